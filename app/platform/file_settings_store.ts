@@ -1,0 +1,218 @@
+/**
+ * The settings store of the desktop host: one JSON object in one file, key to value
+ * (bool, int, string or list of strings).
+ *
+ * Writes are serialised per file (also between two stores of the same file in this process,
+ * as the app and the native side have), and each write applies only the keys this store
+ * changed to what is on disk right then, so neither side overwrites the other's keys.
+ * Every write goes to a temporary file that is renamed over the old one, so a crash leaves
+ * either the old or the new file, never half of one. A file that cannot be read as JSON is
+ * read as empty (with a debug line) and kept beside the new one as "<name>.corrupt".
+ */
+import { open, readFile, rename, unlink } from 'node:fs/promises';
+import { resolve } from 'node:path';
+import { debugPrint, errorText } from './debug_print.js';
+import { expectKind } from './settings_store.js';
+import type { SettingsStore, StoredValue } from './settings_store.js';
+
+const _removed = Symbol('removed');
+type Change = StoredValue | typeof _removed;
+
+const _fileLocks = new Map<string, Promise<void>>();
+let _tempCounter = 0;
+
+/** Runs `task` after every earlier task on the same file has settled. */
+function _withFileLock<T>(path: string, task: () => Promise<T>): Promise<T> {
+  const before = _fileLocks.get(path) ?? Promise.resolve();
+  const run = before.then(task);
+  const settled = run.then(
+    () => undefined,
+    () => undefined,
+  );
+  _fileLocks.set(path, settled);
+  void settled.then(() => {
+    if (_fileLocks.get(path) === settled) _fileLocks.delete(path);
+  });
+  return run;
+}
+
+interface _FileContent {
+  values: Map<string, StoredValue>;
+  corrupt: boolean;
+}
+
+async function _readStoreFile(path: string): Promise<_FileContent> {
+  let text: string;
+  try {
+    text = await readFile(path, 'utf8');
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === 'ENOENT') return { values: new Map(), corrupt: false };
+    throw e;
+  }
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch (e) {
+    debugPrint(`[settings] unreadable store file ${path}, read as empty: ${errorText(e)}`);
+    return { values: new Map(), corrupt: true };
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+    debugPrint(`[settings] store file ${path} holds no JSON object, read as empty`);
+    return { values: new Map(), corrupt: true };
+  }
+  const values = new Map<string, StoredValue>();
+  for (const [key, value] of Object.entries(parsed as Record<string, unknown>)) {
+    if (_isStoredValue(value)) values.set(key, value);
+    else debugPrint(`[settings] ignored "${key}" in ${path}: not a bool, int, string or string list`);
+  }
+  return { values, corrupt: false };
+}
+
+function _isStoredValue(value: unknown): value is StoredValue {
+  if (typeof value === 'boolean' || typeof value === 'string') return true;
+  if (typeof value === 'number') return Number.isSafeInteger(value);
+  return Array.isArray(value) && value.every((v) => typeof v === 'string');
+}
+
+async function _writeStoreFile(path: string, values: Map<string, StoredValue>): Promise<void> {
+  const temp = `${path}.${process.pid}.${++_tempCounter}.tmp`;
+  const text = JSON.stringify(Object.fromEntries(values), null, 1) + '\n';
+  const handle = await open(temp, 'wx', 0o600);
+  try {
+    try {
+      await handle.writeFile(text, 'utf8');
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+    await rename(temp, path);
+  } catch (e) {
+    await unlink(temp).catch(() => undefined);
+    throw e;
+  }
+}
+
+export class FileSettingsStore implements SettingsStore {
+  readonly path: string;
+  #values = new Map<string, StoredValue>();
+  /** Changes not yet on disk, in the order they were made. */
+  #pending = new Map<string, Change>();
+  /** The write that has been requested but not yet started; later changes join it. */
+  #queued: Promise<void> | null = null;
+
+  private constructor(path: string) {
+    this.path = resolve(path);
+  }
+
+  /** Opens the store of the file at `path` (a missing file is an empty store). */
+  static async open(path: string): Promise<FileSettingsStore> {
+    const store = new FileSettingsStore(path);
+    await store.reload();
+    return store;
+  }
+
+  getBool(key: string): boolean | null {
+    const v = this.#values.get(key);
+    expectKind(key, v, 'bool');
+    return (v as boolean | undefined) ?? null;
+  }
+
+  getInt(key: string): number | null {
+    const v = this.#values.get(key);
+    expectKind(key, v, 'int');
+    return (v as number | undefined) ?? null;
+  }
+
+  getString(key: string): string | null {
+    const v = this.#values.get(key);
+    expectKind(key, v, 'string');
+    return (v as string | undefined) ?? null;
+  }
+
+  getStringList(key: string): string[] | null {
+    const v = this.#values.get(key);
+    expectKind(key, v, 'stringList');
+    return v === undefined ? null : [...(v as readonly string[])];
+  }
+
+  containsKey(key: string): boolean {
+    return this.#values.has(key);
+  }
+
+  keys(): string[] {
+    return [...this.#values.keys()];
+  }
+
+  setBool(key: string, value: boolean): Promise<void> {
+    if (typeof value !== 'boolean') return Promise.reject(new TypeError(`Expected a bool for "${key}", got ${typeof value}`));
+    return this.#change(key, value);
+  }
+
+  setInt(key: string, value: number): Promise<void> {
+    if (!Number.isSafeInteger(value)) return Promise.reject(new RangeError(`Expected a safe integer for "${key}", got ${value}`));
+    return this.#change(key, value);
+  }
+
+  setString(key: string, value: string): Promise<void> {
+    if (typeof value !== 'string') return Promise.reject(new TypeError(`Expected a string for "${key}", got ${typeof value}`));
+    return this.#change(key, value);
+  }
+
+  setStringList(key: string, value: readonly string[]): Promise<void> {
+    if (!Array.isArray(value) || !value.every((v) => typeof v === 'string')) {
+      return Promise.reject(new TypeError(`Expected a list of strings for "${key}"`));
+    }
+    return this.#change(key, Object.freeze([...value]));
+  }
+
+  remove(key: string): Promise<void> {
+    return this.#change(key, _removed);
+  }
+
+  reload(): Promise<void> {
+    return _withFileLock(this.path, async () => {
+      const { values } = await _readStoreFile(this.path);
+      for (const [key, change] of this.#pending) {
+        if (change === _removed) values.delete(key);
+        else values.set(key, change);
+      }
+      this.#values = values;
+    });
+  }
+
+  #change(key: string, change: Change): Promise<void> {
+    if (change === _removed) this.#values.delete(key);
+    else this.#values.set(key, change);
+    this.#pending.delete(key);
+    this.#pending.set(key, change);
+    if (!this.#queued) {
+      this.#queued = _withFileLock(this.path, () => this.#write());
+    }
+    return this.#queued;
+  }
+
+  async #write(): Promise<void> {
+    this.#queued = null;
+    const batch = new Map(this.#pending);
+    this.#pending.clear();
+    try {
+      const disk = await _readStoreFile(this.path);
+      for (const [key, change] of batch) {
+        if (change === _removed) disk.values.delete(key);
+        else disk.values.set(key, change);
+      }
+      if (disk.corrupt) {
+        await rename(this.path, `${this.path}.corrupt`).catch((e: unknown) => {
+          debugPrint(`[settings] could not keep the unreadable store file: ${errorText(e)}`);
+        });
+      }
+      await _writeStoreFile(this.path, disk.values);
+    } catch (e) {
+      // Not on disk: keep the changes for the next write unless they were changed again meanwhile.
+      for (const [key, change] of batch) {
+        if (!this.#pending.has(key)) this.#pending.set(key, change);
+      }
+      throw e;
+    }
+  }
+}

@@ -1,0 +1,73 @@
+/** Helpers for the app's tests: private temporary folders, a loopback receiver, driving hand-run timers. */
+import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer } from 'node:net';
+import type { AddressInfo, Server, Socket } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { ManualTimers } from '@velmora/receiver_protocol/manual_timers';
+
+/** A new private folder; `cleanup` removes it. */
+export async function privateTempDir(prefix = 'velmora-test-'): Promise<{ dir: string; cleanup: () => Promise<void> }> {
+  const dir = await mkdtemp(join(tmpdir(), prefix));
+  return { dir, cleanup: () => rm(dir, { recursive: true, force: true }) };
+}
+
+/** A TCP listener on loopback standing in for a receiver: records every byte it receives. */
+export interface LoopbackReceiver {
+  readonly port: number;
+  /** Everything received so far, over all connections, one character per byte. */
+  readonly received: () => string;
+  readonly connections: () => number;
+  close(): Promise<void>;
+}
+
+export async function loopbackReceiver(): Promise<LoopbackReceiver> {
+  let received = '';
+  let connections = 0;
+  const sockets = new Set<Socket>();
+  const server: Server = createServer((socket) => {
+    connections++;
+    sockets.add(socket);
+    socket.on('data', (d) => (received += d.toString('latin1')));
+    socket.on('close', () => sockets.delete(socket));
+    socket.on('error', () => undefined);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    port: (server.address() as AddressInfo).port,
+    received: () => received,
+    connections: () => connections,
+    close: async () => {
+      for (const s of sockets) s.destroy();
+      await new Promise((resolve) => server.close(resolve));
+    },
+  };
+}
+
+/** A loopback port with nothing listening on it. */
+export async function closedPort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  await new Promise((resolve) => server.close(resolve));
+  return port;
+}
+
+/**
+ * Advances `timers` in small steps, letting real I/O run between them, until `done()` holds.
+ * Fails after `maxSteps` steps.
+ */
+export async function driveUntil(timers: ManualTimers, done: () => boolean, stepMs = 20, maxSteps = 2000): Promise<void> {
+  for (let i = 0; i < maxSteps; i++) {
+    if (done()) return;
+    timers.advance(stepMs);
+    await new Promise<void>((resolve) => setTimeout(resolve, 1));
+  }
+  if (!done()) throw new Error(`Condition not reached after ${maxSteps} steps of ${stepMs} ms`);
+}
+
+/** Lets real I/O run until `done()` holds, without moving hand-run time. */
+export async function settleUntil(done: () => boolean, maxTurns = 2000): Promise<void> {
+  for (let i = 0; i < maxTurns && !done(); i++) await new Promise<void>((resolve) => setTimeout(resolve, 1));
+  if (!done()) throw new Error('Condition not reached');
+}
