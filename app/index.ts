@@ -1,1 +1,46 @@
 export {};
+// Platform layer of the desktop host
+export { channelName, channelPrefix, invokeApp, MethodChannel, MissingPluginException, notImplemented, PlatformException, setNativeHandler } from './platform/method_channel.js';
+export type { ChannelSuffix, ChannelValue, MethodCall, MethodCallHandler } from './platform/method_channel.js';
+export { debugPrint, errorText, setDebugSink } from './platform/debug_print.js';
+export type { DebugSink } from './platform/debug_print.js';
+export { installSettingsStore, obtainSettingsStore, SettingsStoreException } from './platform/settings_store.js';
+export type { SettingsStore, StoredValue } from './platform/settings_store.js';
+export { FileSettingsStore } from './platform/file_settings_store.js';
+export { dataDirVariable, externalStorageDirectory, logDirectory, setSupportDirectory, supportDirectory, supportDirectoryPath, temporaryDirectory } from './platform/app_dirs.js';
+export { DesktopNativeSide } from './platform/desktop_native_side.js';
+export type { DesktopNativeOptions } from './platform/desktop_native_side.js';
+export { settingsFileName, startDesktopPlatform } from './platform/desktop_platform.js';
+export type { DesktopPlatform, DesktopPlatformOptions } from './platform/desktop_platform.js';
+export { formatLogLine } from './platform/log_line.js';
+// Diagnostic log, settings, sleep timer, localization, discovery, saved receiver
+export { DiagLog, DiagLogFile, diagLogLimit, diagLogName, diagOldLogName, nativeLogName, nativeOldLogName } from './diag_log.js';
+export type { DiagLogOptions } from './diag_log.js';
+export { AppSettings, appSettings, defaultRemoteInputs, languageSettings, maxRemoteInputs, phoneMusicInput, settingsKeys, volumeSteps } from './app_settings.js';
+export type { AppSettingsState, LanguageSetting, SettingsListener, VolumeStep } from './app_settings.js';
+export { CustomSleep, formatSleepDuration, sleepEndKey, sleepMinutesKey } from './sleep_custom.js';
+export {
+  AppLocalizations,
+  AppLocalizationsDe,
+  AppLocalizationsEn,
+  AppLocalizationsPl,
+  chosenLocale,
+  commonTexts,
+  currentL10n,
+  formatDecimal,
+  formatNumber,
+  handDecimalMark,
+  isSupportedLocale,
+  languageOf,
+  lookupAppLocalizations,
+  pick,
+  resolveLocale,
+  supportedLocales,
+  useLanguageSetting,
+  useSystemLocale,
+} from './localization.js';
+export type { CommonTextKey, Locale, LocaleName, NumberPattern, TextTable, Wording, Wordings } from './localization.js';
+export { DiscoveryController, MulticastLock } from './discovery_controller.js';
+export type { AvrScanner, DiscoveryControllerOptions, DiscoveryState } from './discovery_controller.js';
+export { findSaved, SavedAvr, SavedAvrStore, savedAvrKey } from './saved_avr.js';
+export type { SavedAvrJson } from './saved_avr.js';

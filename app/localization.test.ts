@@ -126,10 +126,10 @@ describe('bundling', () => {
       if (seen.has(file)) continue;
       seen.add(file);
       const source = readFileSync(file, 'utf8');
-      for (const [, spec] of source.matchAll(/(?:import|export)[^'"]*?from\s+'([^']+)'/g)) {
-        if (!spec) continue;
-        expect(spec.startsWith('.') ? spec : `${relative(here, file)} imports ${spec}`).toMatch(/^\./);
-        pending.push(join(dirname(file), spec.replace(/\.js$/, '.ts')));
+      for (const [, specifier] of source.matchAll(/(?:import|export)[^'"]*?from\s+'([^']+)'/g)) {
+        if (!specifier) continue;
+        expect(specifier.startsWith('.') ? specifier : `${relative(here, file)} imports ${specifier}`).toMatch(/^\./);
+        pending.push(join(dirname(file), specifier.replace(/\.js$/, '.ts')));
       }
     }
     expect([...seen].map((f) => relative(here, f)).sort()).toEqual([

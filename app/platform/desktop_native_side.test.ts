@@ -147,4 +147,26 @@ describe('desktop native side: channels', () => {
     expect(await readFile(join(dir, 'Downloads', 'velmora-raport-1 (1).txt'), 'utf8')).toBe('raport');
     await expect(diag.invokeMethod('saveReport', { path: report, name: '../escape.txt' })).rejects.toMatchObject({ code: 'bad-name' });
   });
+
+  it('remembers the notification, logs its changes and carries user actions to the app', async () => {
+    const p = await startPlatform();
+    const remote = new MethodChannel(channelName('/remote'));
+    await remote.invokeMethod('update', { title: 'Radio', volume: 80 });
+    await remote.invokeMethod('update', { title: 'Radio', volume: 81 });
+    expect(p.native.notificationShown).toBe(true);
+    expect(p.native.lastUpdate).toEqual({ title: 'Radio', volume: 81 });
+    await remote.invokeMethod('stop');
+    const got: string[] = [];
+    remote.setMethodCallHandler(({ method, args }) => {
+      got.push(`${method} ${String(args)}`);
+      return null;
+    });
+    cleanups.push(() => remote.setMethodCallHandler(null));
+    await p.native.sendCommand('setVolume', 120);
+    expect(got).toEqual(['setVolume 120']);
+    const log = await nativeLog(p);
+    expect(log.match(/\[notification\] shown: Radio/g)).toHaveLength(1);
+    expect(log).toContain('[notification] removed');
+    expect(log).toContain('[remote] command setVolume 120');
+  });
 });

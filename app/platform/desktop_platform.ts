@@ -35,14 +35,21 @@ export async function startDesktopPlatform(options: DesktopPlatformOptions = {})
   const file = join(supportDir, settingsFileName);
   const store = await FileSettingsStore.open(file);
   const restoreStore = installSettingsStore(store);
-  const native = await DesktopNativeSide.start({
-    store: await FileSettingsStore.open(file),
-    logDir: logDirectory(),
-    ...(options.timers ? { timers: options.timers } : {}),
-    ...(options.wallClock ? { wallClock: options.wallClock } : {}),
-    ...(options.downloadsDir !== undefined ? { downloadsDir: options.downloadsDir } : {}),
-    ...(options.powerOff ? { powerOff: options.powerOff } : {}),
-  });
+  let native: DesktopNativeSide;
+  try {
+    native = await DesktopNativeSide.start({
+      store: await FileSettingsStore.open(file),
+      logDir: logDirectory(),
+      ...(options.timers ? { timers: options.timers } : {}),
+      ...(options.wallClock ? { wallClock: options.wallClock } : {}),
+      ...(options.downloadsDir !== undefined ? { downloadsDir: options.downloadsDir } : {}),
+      ...(options.powerOff ? { powerOff: options.powerOff } : {}),
+    });
+  } catch (e) {
+    restoreStore();
+    if (options.supportDir !== undefined) setSupportDirectory(null);
+    throw e;
+  }
   return {
     supportDir,
     store,

@@ -93,7 +93,8 @@ beforeAll(async () => {
     'inotify=no',
     'notify_interval=900',
   ];
-  if (await isRealRoot()) {
+  const dropRoot = await isRealRoot();
+  if (dropRoot) {
     // Give up root: the server only needs its own temporary folders.
     config.push('user=nobody');
     const nobody = spawnSync('id', ['-u', 'nobody'], { encoding: 'utf8' });
@@ -115,6 +116,11 @@ beforeAll(async () => {
 
   const logFile = path.join(log, 'minidlna.log');
   await until('finished scan', async () => /Scanning .* finished/.test(await fs.readFile(logFile, 'utf8').catch(() => '')), 20_000);
+  if (dropRoot) {
+    const status = await fs.readFile(`/proc/${started.pid}/status`, 'utf8');
+    const uid = /^Uid:\s+(\d+)\s+(\d+)/m.exec(status);
+    if (!uid || uid[2] === '0') throw new Error(`minidlnad still runs as root: ${uid?.[0]}`);
+  }
 }, 40_000);
 
 afterAll(async () => {

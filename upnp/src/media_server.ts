@@ -2,11 +2,10 @@ import type { UpnpDevice, UpnpService } from './description.js';
 import { fetchDeviceDescription } from './description_fetch.js';
 import { parseDidl } from './didl.js';
 import type { DidlObject } from './didl.js';
-import { soapCall } from './soap.js';
+import { SOAP_USER_AGENT, soapCall } from './soap.js';
 import type { SoapCallOptions } from './soap.js';
 import type { Timers } from './timers.js';
 
-const USER_AGENT = 'Velmora/1.0 UPnP/1.0 DLNADOC/1.50';
 const BROWSE_ALL_PAGE = 100;
 const BROWSE_ALL_LIMIT = 2000;
 const ROOT_PROBE = 50;
@@ -41,7 +40,10 @@ function _decimal(text: string | undefined): number | null {
   return Number.isSafeInteger(value) ? value : null;
 }
 
-/** How far the next page starts after this one, given how many entries were asked for. */
+/**
+ * How far the next page starts after this one: the server's NumberReturned when it covers
+ * every parsed entry (entries dropped while parsing still count), else the parsed count.
+ */
 function _pageAdvance(page: BrowseResult): number {
   const parsed = page.objects.length;
   const returned = page.numberReturned;
@@ -65,7 +67,7 @@ export class MediaServer {
   static async fromLocation(location: URL | string, options: MediaServerOptions = {}): Promise<MediaServer | null> {
     const url = typeof location === 'string' ? location : location.href;
     const device = await fetchDeviceDescription(url, {
-      userAgent: USER_AGENT,
+      userAgent: SOAP_USER_AGENT,
       connectTimeoutMs: 3000,
       headTimeoutMs: 5000,
       bodyTimeoutMs: 5000,

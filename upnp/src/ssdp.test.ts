@@ -23,7 +23,8 @@ async function startResponder(answers: () => string[]): Promise<{ received: Rece
   socket.addMembership(SSDP_GROUP, '127.0.0.1');
   socket.on('message', (msg, rinfo) => {
     const text = msg.toString('utf8');
-    if (!text.startsWith('M-SEARCH')) return;
+    // Other searches share the group in this namespace: answer only music-server searches.
+    if (!text.startsWith('M-SEARCH') || !text.includes('\r\nST: urn:schemas-upnp-org:device:MediaServer:1\r\n')) return;
     received.push({ port: rinfo.port, text });
     for (const answer of answers()) socket.send(answer, rinfo.port, rinfo.address);
   });

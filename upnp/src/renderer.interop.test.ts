@@ -1,0 +1,213 @@
+/**
+ * Drives a real UPnP renderer (Debian's gmediarender) over AVTransport. It refuses the
+ * loopback interface, so it runs on one end of a veth pair created inside the private
+ * network namespace of scripts/isolated; nothing leaves the namespace.
+ */
+import { execFileSync, spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DidlObject, DidlResource } from './didl.js';
+import { MediaRenderer } from './renderer.js';
+import type { PositionInfo, TransportState } from './renderer.js';
+
+const SERVER_SIDE = 'velr0';
+const RENDERER_SIDE = 'velr1';
+const SERVER_IP = '10.99.104.1';
+const RENDERER_IP = '10.99.104.2';
+const RENDERER_PORT = 49494;
+const TRACK_SECONDS = 3;
+
+function which(tool: string): string {
+  try {
+    return execFileSync('sh', ['-c', `command -v ${tool}`], { encoding: 'utf8' }).trim();
+  } catch {
+    throw new Error(`${tool} is not installed; this test needs it (Debian package in .ci/run)`);
+  }
+}
+
+function ip(...args: string[]): void {
+  execFileSync(which('ip'), args, { stdio: 'pipe' });
+}
+
+interface Served {
+  path: string;
+  range: string | undefined;
+}
+
+/** Serves the generated tracks with byte ranges, as a NAS would. */
+function trackServer(files: Map<string, Buffer>, served: Served[]): http.Server {
+  return http.createServer((req, res) => {
+    const path = (req.url ?? '').replace(/\?.*$/, '');
+    const body = files.get(path);
+    served.push({ path, range: req.headers.range });
+    if (body === undefined) {
+      res.statusCode = 404;
+      res.end();
+      return;
+    }
+    res.setHeader('Content-Type', 'audio/flac');
+    res.setHeader('Accept-Ranges', 'bytes');
+    const match = /^bytes=(\d*)-(\d*)$/.exec(req.headers.range ?? '');
+    let start = 0;
+    let end = body.length - 1;
+    if (match !== null) {
+      const [, a = '', b = ''] = match;
+      if (a === '') start = Math.max(0, body.length - Number(b));
+      else {
+        start = Number(a);
+        if (b !== '') end = Math.min(end, Number(b));
+      }
+      if (start > end || start >= body.length) {
+        res.statusCode = 416;
+        res.setHeader('Content-Range', `bytes */${body.length}`);
+        res.end();
+        return;
+      }
+      res.statusCode = 206;
+      res.setHeader('Content-Range', `bytes ${start}-${end}/${body.length}`);
+    }
+    res.setHeader('Content-Length', String(end - start + 1));
+    if (req.method === 'HEAD') res.end();
+    else res.end(body.subarray(start, end + 1));
+  });
+}
+
+async function pollUntil<T>(read: () => Promise<T>, accept: (value: T) => boolean, what: string, limitMs = 8000): Promise<T> {
+  const deadline = Date.now() + limitMs;
+  let last: T | undefined;
+  let lastError: unknown;
+  while (Date.now() < deadline) {
+    try {
+      last = await read();
+      if (accept(last)) return last;
+    } catch (error) {
+      lastError = error;
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error(`${what}: not reached; last value ${String(last)}, last error ${String(lastError)}`);
+}
+
+describe('gmediarender', () => {
+  let dir: string;
+  let renderer: ChildProcess | undefined;
+  let rendererLog = '';
+  let server: http.Server;
+  let base: string;
+  const served: Served[] = [];
+
+  beforeAll(async () => {
+    if (process.env['VELMORA_ISOLATED'] !== '1') throw new Error('run this test inside scripts/isolated: it creates network interfaces');
+    const gmediarender = which('gmediarender');
+    const ffmpeg = which('ffmpeg');
+
+    dir = mkdtempSync(join(tmpdir(), 'velmora-renderer-'));
+    const files = new Map<string, Buffer>();
+    for (const [name, frequency] of [
+      ['one', 440],
+      ['two', 660],
+    ] as const) {
+      const file = join(dir, `${name}.flac`);
+      execFileSync(ffmpeg, ['-hide_banner', '-loglevel', 'error', '-f', 'lavfi', '-i', `sine=frequency=${frequency}:duration=${TRACK_SECONDS}`, '-ac', '2', '-ar', '44100', '-y', file]);
+      files.set(`/music/${name}.flac`, readFileSync(file));
+    }
+
+    ip('link', 'add', SERVER_SIDE, 'type', 'veth', 'peer', 'name', RENDERER_SIDE);
+    for (const side of [SERVER_SIDE, RENDERER_SIDE]) {
+      // No duplicate address detection: the renderer binds its IPv6 address at once.
+      writeFileSync(`/proc/sys/net/ipv6/conf/${side}/accept_dad`, '0');
+    }
+    ip('addr', 'add', `${SERVER_IP}/24`, 'dev', SERVER_SIDE);
+    ip('addr', 'add', `${RENDERER_IP}/24`, 'dev', RENDERER_SIDE);
+    ip('link', 'set', SERVER_SIDE, 'up');
+    ip('link', 'set', RENDERER_SIDE, 'up');
+
+    server = trackServer(files, served);
+    await new Promise<void>((resolve) => server.listen(0, SERVER_IP, resolve));
+    base = `http://${SERVER_IP}:${(server.address() as AddressInfo).port}`;
+
+    renderer = spawn(
+      gmediarender,
+      ['-I', RENDERER_SIDE, '-p', String(RENDERER_PORT), '-f', 'Velmora Test Renderer', '-u', 'velmora-interop', '--gstout-audiosink=fakesink sync=true', '--logfile', 'stderr'],
+      { stdio: ['ignore', 'ignore', 'pipe'] },
+    );
+    renderer.stderr?.on('data', (chunk: Buffer) => {
+      rendererLog = (rendererLog + chunk.toString('utf8')).slice(-20000);
+    });
+  }, 30000);
+
+  afterAll(async () => {
+    if (renderer?.pid !== undefined && renderer.exitCode === null) {
+      const exited = new Promise((resolve) => renderer?.once('exit', resolve));
+      renderer.kill('SIGTERM');
+      await Promise.race([exited, new Promise((resolve) => setTimeout(resolve, 3000))]);
+      if (renderer.exitCode === null) renderer.kill('SIGKILL');
+    }
+    await new Promise<void>((resolve) => (server ? server.close(() => resolve()) : resolve()));
+    try {
+      ip('link', 'del', SERVER_SIDE);
+    } catch {
+      // Already gone with the namespace.
+    }
+    if (dir) rmSync(dir, { recursive: true, force: true });
+  });
+
+  const track = (name: string, title: string): DidlObject =>
+    new DidlObject({
+      id: `interop$${name}`,
+      parentId: 'interop',
+      title,
+      upnpClass: 'object.item.audioItem.musicTrack',
+      isContainer: false,
+      artist: 'Velmora',
+      album: 'Próba',
+      resources: [new DidlResource({ uri: `${base}/music/${name}.flac?x=1&y=ą`, protocolInfo: 'http-get:*:audio/flac:*', duration: TRACK_SECONDS * 1000 })],
+    });
+
+  it('plays, polls, seeks, pauses, stops and switches to the armed next track', async () => {
+    const location = `http://${RENDERER_IP}:${RENDERER_PORT}/description.xml`;
+    const r = await pollUntil(() => MediaRenderer.fromLocation(location), (x) => x !== null, `description at ${location}\n${rendererLog.slice(-2000)}`, 15000);
+    if (r === null) throw new Error('no AVTransport service');
+    expect(r.name).toBe('Velmora Test Renderer');
+    expect(r.wantsPanelSafeText).toBe(false);
+
+    const state = (): Promise<TransportState> => r.state();
+    const position = (): Promise<PositionInfo> => r.position();
+
+    const one = track('one', 'Żółta łąka');
+    await r.playObject(one);
+    await pollUntil(state, (s) => s === 'playing', 'playing');
+    // The renderer reports whole seconds, refreshed once a second.
+    const running = await pollUntil(position, (p) => (p.position ?? 0) >= 1000 && p.duration !== null, 'position moving');
+    // The URI comes back exactly as it was sent, not re-serialised.
+    expect(running.trackUri).toBe(one.primaryResource?.uri);
+    expect(running.duration).toBe(TRACK_SECONDS * 1000);
+
+    await r.pause();
+    await pollUntil(state, (s) => s === 'pausedPlayback', 'paused');
+    await r.seek(0);
+    await pollUntil(position, (p) => p.position === 0, 'seek back to 0:00:00');
+    await r.play();
+    await pollUntil(state, (s) => s === 'playing', 'playing after pause');
+    await r.seek(2000);
+    await pollUntil(position, (p) => (p.position ?? 0) >= 2000, 'seek to 0:00:02');
+    await r.stop();
+    await pollUntil(state, (s) => s === 'stopped', 'stopped');
+
+    const two = track('two', 'Druga');
+    await r.playObject(one);
+    await pollUntil(state, (s) => s === 'playing', 'playing again');
+    await r.setNextObject(two);
+    const switched = await pollUntil(position, (p) => p.trackUri === two.primaryResource?.uri, 'switch to the next track', TRACK_SECONDS * 1000 + 6000);
+    expect(switched.trackUri).toBe(`${base}/music/two.flac?x=1&y=ą`);
+    expect(await state()).toBe('playing');
+    await pollUntil(state, (s) => s === 'stopped', 'stopped at the end of the last track', TRACK_SECONDS * 1000 + 6000);
+    expect(served.filter((s) => s.path === '/music/two.flac').length).toBeGreaterThan(0);
+    expect(served.some((s) => s.range !== undefined)).toBe(true);
+  }, 60000);
+});
