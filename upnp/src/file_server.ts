@@ -4,7 +4,7 @@
  */
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { open, type FileHandle } from 'node:fs/promises';
-import type { Stats } from 'node:fs';
+import { createReadStream, type Stats } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { Transform, pipeline, type TransformCallback } from 'node:stream';
 import { isMediaType } from './mime_type.js';
@@ -121,22 +121,36 @@ function isMissingFile(error: unknown): boolean {
   return code === 'ENOENT' || code === 'ENOTDIR' || code === 'EISDIR';
 }
 
-/** Applies the patches to each chunk by its absolute offset and fails when the file ends early. */
+/**
+ * Applies the patches to each chunk by its absolute offset and fails when the file ends early.
+ * Patches already passed are dropped, so chunks after the tag area cost nothing.
+ */
 class PatchingStream extends Transform {
   #offset: number;
   #remaining: number;
   readonly #patches: readonly TagPatch[];
+  /** Index of the first patch that does not end before the current offset. */
+  #next = 0;
 
   constructor(start: number, length: number, patches: readonly TagPatch[]) {
-    super();
+    super({ highWaterMark: 128 * 1024 });
     this.#offset = start;
     this.#remaining = length;
-    this.#patches = patches;
+    this.#patches = [...patches].sort((a, b) => a.offset - b.offset);
   }
 
   override _transform(chunk: Buffer, _encoding: BufferEncoding, callback: TransformCallback): void {
-    const out = this.#patches.length === 0 ? chunk : applyTagPatches(chunk, this.#offset, this.#patches);
-    this.#offset += chunk.length;
+    const chunkOffset = this.#offset;
+    const chunkEnd = chunkOffset + chunk.length;
+    let out: Uint8Array = chunk;
+    while (this.#next < this.#patches.length && (this.#patches[this.#next]?.end ?? 0) <= chunkOffset) this.#next++;
+    const first = this.#patches[this.#next];
+    if (first && first.offset < chunkEnd) {
+      let upto = this.#next + 1;
+      while (upto < this.#patches.length && (this.#patches[upto]?.offset ?? Infinity) < chunkEnd) upto++;
+      out = applyTagPatches(chunk, chunkOffset, this.#patches.slice(this.#next, upto));
+    }
+    this.#offset = chunkEnd;
     this.#remaining -= chunk.length;
     callback(null, out);
   }
@@ -308,7 +322,9 @@ export class LocalFileServer {
         return;
       }
 
-      const source = handle.createReadStream({ start, end, autoClose: true });
+      // A stream on the numeric descriptor reads with callback I/O, faster than the FileHandle's own stream.
+      const source = createReadStream('', { fd: handle.fd, start, end, autoClose: false });
+      source.once('close', () => void handle.close().catch(() => undefined));
       handedOver = true;
       pipeline(source, new PatchingStream(start, length, patches), res, (error) => {
         if (error) {

@@ -170,6 +170,8 @@ describe('gmediarender', () => {
     });
 
   it('plays, polls, seeks, pauses, stops and switches to the armed next track', async () => {
+    // Its UPnP stack may fail to bind at first and retry; it says when it is up for good.
+    await pollUntil(async () => rendererLog, (log) => log.includes('Ready for rendering'), `renderer start\n${rendererLog.slice(-2000)}`, 20000);
     const location = `http://${RENDERER_IP}:${RENDERER_PORT}/description.xml`;
     const r = await pollUntil(() => MediaRenderer.fromLocation(location), (x) => x !== null, `description at ${location}\n${rendererLog.slice(-2000)}`, 15000);
     if (r === null) throw new Error('no AVTransport service');
