@@ -44,3 +44,8 @@ export { DiscoveryController, MulticastLock } from './discovery_controller.js';
 export type { AvrScanner, DiscoveryControllerOptions, DiscoveryState } from './discovery_controller.js';
 export { findSaved, SavedAvr, SavedAvrStore, savedAvrKey } from './saved_avr.js';
 export type { SavedAvrJson } from './saved_avr.js';
+export { LibraryStore, lastMediaServerKey, libraryPlaybackKey } from './library_store.js';
+export type { LibraryPathEntry, LibraryStoreOptions, SavedLibrary, SavedPlayback } from './library_store.js';
+export { IndexBuildError, IndexStatus, LibraryIndex, libraryIndexBaseName } from './library_index.js';
+export type { IndexBuildErrorCode, LibraryIndexOptions, LibraryIndexState } from './library_index.js';
+export { normalizeForSearch, searchWords } from './search_text.js';

@@ -517,6 +517,8 @@ export async function readEmbeddedTags(
       });
       req.end();
     });
+  } catch {
+    return null;
   } finally {
     for (const handle of handles) timers.clearTimeout(handle);
     res?.destroy();

@@ -3,10 +3,10 @@
  * byte ranges, the DLNA streaming headers and panel-safe tag folding while streaming.
  */
 import { randomBytes, timingSafeEqual } from 'node:crypto';
-import { open, type FileHandle } from 'node:fs/promises';
-import { createReadStream, type Stats } from 'node:fs';
+import { close, createReadStream, fstat, open, read, type Stats } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { Transform, pipeline, type TransformCallback } from 'node:stream';
+import { promisify } from 'node:util';
 import { isMediaType } from './mime_type.js';
 import { applyTagPatches, computeTagPatches, type TagPatch } from './tag_fold.js';
 
@@ -49,6 +49,12 @@ interface CachedPatches {
   readonly mtimeMs: number;
   readonly patches: readonly TagPatch[];
 }
+
+// Callback I/O on numeric descriptors: fs read streams on them are faster than FileHandle streams.
+const openFile = promisify(open);
+const statFile = promisify(fstat);
+const readFile = promisify(read);
+const closeFile = promisify(close);
 
 const CONTENT_FEATURES = 'DLNA.ORG_OP=01;DLNA.ORG_FLAGS=01700000000000000000000000000000';
 const FALLBACK_TYPE = 'application/octet-stream';
@@ -277,16 +283,16 @@ export class LocalFileServer {
       return;
     }
 
-    let handle: FileHandle;
+    let fd: number;
     try {
-      handle = await open(served.path, 'r');
+      fd = await openFile(served.path, 'r');
     } catch (error) {
       if (isMissingFile(error)) return this.#refuse(res, method, 404, remote);
       throw error;
     }
     let handedOver = false;
     try {
-      const stats = await handle.stat();
+      const stats = await statFile(fd);
       if (!stats.isFile()) return this.#refuse(res, method, 404, remote);
       const size = stats.size;
 
@@ -305,7 +311,7 @@ export class LocalFileServer {
       const length = size === 0 ? 0 : end - start + 1;
       const withBody = method === 'GET' && length > 0;
       // Everything that can fail runs before the status line goes out.
-      const patches = withBody && served.foldTags ? await this.#patchesFor(served.path, handle, stats) : [];
+      const patches = withBody && served.foldTags ? await this.#patchesFor(served.path, fd, stats) : [];
 
       const headers: Record<string, string> = {
         'content-type': isMediaType(served.mimeType) ? served.mimeType : FALLBACK_TYPE,
@@ -322,9 +328,7 @@ export class LocalFileServer {
         return;
       }
 
-      // A stream on the numeric descriptor reads with callback I/O, faster than the FileHandle's own stream.
-      const source = createReadStream('', { fd: handle.fd, start, end, autoClose: false });
-      source.once('close', () => void handle.close().catch(() => undefined));
+      const source = createReadStream('', { fd, start, end, autoClose: true });
       handedOver = true;
       pipeline(source, new PatchingStream(start, length, patches), res, (error) => {
         if (error) {
@@ -333,18 +337,18 @@ export class LocalFileServer {
         }
       });
     } finally {
-      if (!handedOver) await handle.close().catch(() => undefined);
+      if (!handedOver) await closeFile(fd).catch(() => undefined);
     }
   }
 
-  async #patchesFor(path: string, handle: FileHandle, stats: Stats): Promise<readonly TagPatch[]> {
+  async #patchesFor(path: string, fd: number, stats: Stats): Promise<readonly TagPatch[]> {
     const size = stats.size;
     const cached = this.patchCache.get(path);
     if (cached && cached.size === size && cached.mtimeMs === stats.mtimeMs) return cached.patches;
     const patches = await computeTagPatches(async (offset, length) => {
       if (offset >= size || length <= 0) return new Uint8Array(0);
       const buffer = Buffer.allocUnsafe(Math.min(length, size - offset));
-      const { bytesRead } = await handle.read(buffer, 0, buffer.length, offset);
+      const { bytesRead } = await readFile(fd, buffer, 0, buffer.length, offset);
       return buffer.subarray(0, bytesRead);
     });
     if (this.patchCache.size > PATCH_CACHE_LIMIT) this.patchCache.clear();

@@ -77,6 +77,10 @@ function trackServer(files: Map<string, Buffer>, served: Served[]): http.Server 
   });
 }
 
+/** The renderer's log so far, for failure messages. */
+let rendererLog = '';
+let rendererReady = false;
+
 async function pollUntil<T>(read: () => Promise<T>, accept: (value: T) => boolean, what: string, limitMs = 8000): Promise<T> {
   const deadline = Date.now() + limitMs;
   let last: T | undefined;
@@ -90,13 +94,12 @@ async function pollUntil<T>(read: () => Promise<T>, accept: (value: T) => boolea
     }
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
-  throw new Error(`${what}: not reached; last value ${String(last)}, last error ${String(lastError)}`);
+  throw new Error(`${what}: not reached; last value ${String(last)}, last error ${String(lastError)}\nrenderer log:\n${rendererLog.slice(-3000)}`);
 }
 
 describe('gmediarender', () => {
   let dir: string;
   let renderer: ChildProcess | undefined;
-  let rendererLog = '';
   let server: http.Server;
   let base: string;
   const served: Served[] = [];
@@ -120,7 +123,11 @@ describe('gmediarender', () => {
     ip('link', 'add', SERVER_SIDE, 'type', 'veth', 'peer', 'name', RENDERER_SIDE);
     for (const side of [SERVER_SIDE, RENDERER_SIDE]) {
       // No duplicate address detection: the renderer binds its IPv6 address at once.
-      writeFileSync(`/proc/sys/net/ipv6/conf/${side}/accept_dad`, '0');
+      try {
+        writeFileSync(`/proc/sys/net/ipv6/conf/${side}/accept_dad`, '0');
+      } catch {
+        // No IPv6 in this kernel: nothing to wait for.
+      }
     }
     ip('addr', 'add', `${SERVER_IP}/24`, 'dev', SERVER_SIDE);
     ip('addr', 'add', `${RENDERER_IP}/24`, 'dev', RENDERER_SIDE);
@@ -137,7 +144,10 @@ describe('gmediarender', () => {
       { stdio: ['ignore', 'ignore', 'pipe'] },
     );
     renderer.stderr?.on('data', (chunk: Buffer) => {
-      rendererLog = (rendererLog + chunk.toString('utf8')).slice(-20000);
+      rendererLog += chunk.toString('utf8');
+      // Its UPnP stack may fail to bind at first and retry; it says when it is up for good.
+      if (rendererLog.includes('Ready for rendering')) rendererReady = true;
+      rendererLog = rendererLog.slice(-20000);
     });
   }, 30000);
 
@@ -170,10 +180,9 @@ describe('gmediarender', () => {
     });
 
   it('plays, polls, seeks, pauses, stops and switches to the armed next track', async () => {
-    // Its UPnP stack may fail to bind at first and retry; it says when it is up for good.
-    await pollUntil(async () => rendererLog, (log) => log.includes('Ready for rendering'), `renderer start\n${rendererLog.slice(-2000)}`, 20000);
+    await pollUntil(async () => rendererReady, (ready) => ready, 'renderer start', 20000);
     const location = `http://${RENDERER_IP}:${RENDERER_PORT}/description.xml`;
-    const r = await pollUntil(() => MediaRenderer.fromLocation(location), (x) => x !== null, `description at ${location}\n${rendererLog.slice(-2000)}`, 15000);
+    const r = await pollUntil(() => MediaRenderer.fromLocation(location), (x) => x !== null, `description at ${location}`, 15000);
     if (r === null) throw new Error('no AVTransport service');
     expect(r.name).toBe('Velmora Test Renderer');
     expect(r.wantsPanelSafeText).toBe(false);
