@@ -270,7 +270,7 @@ export class AvrController {
     return this.#disposed;
   }
 
-  /** The controller's own values as of the last change notification. */
+  /** The controller's own values as of the last change notification; the same object while they stay the same. */
   get state(): AvrControllerState {
     return this.#state;
   }
@@ -320,13 +320,11 @@ export class AvrController {
     const next = this.#snapshot();
     const parts = this.#sessionParts();
     const previous = this.#state;
-    const same =
-      parts.avr === this.#published.avr &&
-      parts.mediaList === this.#published.mediaList &&
-      parts.lastError === this.#published.lastError &&
-      (Object.keys(next) as (keyof AvrControllerState)[]).every((k) => next[k] === previous[k]);
-    if (same) return;
-    this.#state = next;
+    const ownSame = (Object.keys(next) as (keyof AvrControllerState)[]).every((k) => next[k] === previous[k]);
+    const sessionSame =
+      parts.avr === this.#published.avr && parts.mediaList === this.#published.mediaList && parts.lastError === this.#published.lastError;
+    if (ownSame && sessionSame) return;
+    if (!ownSame) this.#state = next;
     this.#published = parts;
     for (const listener of [...this.#listeners]) {
       try {

@@ -193,6 +193,19 @@ describe('flat build', () => {
     expect(index.search('song 599')).toHaveLength(1);
   });
 
+  it('replaces the finished index in one rename, leaving no journal of the old file', async () => {
+    const server = flatServer(30);
+    const index = makeIndex(server);
+    await drive(index.refresh());
+    writeFileSync(index.path + '-wal', 'old write-ahead log');
+    writeFileSync(index.path + '-shm', 'old shared memory');
+    server.options.allTracks!.push(trackObject('extra', 'all', { title: 'Extra' }));
+    await drive(index.refresh());
+    expect(readdirSync(dir)).toEqual([libraryIndexBaseName('uuid:memory-nas') + '.db']);
+    expect(index.trackCount).toBe(31);
+    expect(index.search('extra')).toHaveLength(1);
+  });
+
   it('answers searches from the rows stored so far while the first build runs', async () => {
     const server = flatServer(1000);
     let release!: () => void;

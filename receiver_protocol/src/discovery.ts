@@ -110,6 +110,7 @@ class DiscoveryStream implements AsyncIterableIterator<DiscoveredAvr> {
   readonly #options: DiscoveryOptions;
   #search: Search | null = null;
   #ended = false;
+  #detach: (() => void) | null = null;
   readonly #buffer: DiscoveredAvr[] = [];
   readonly #waiters: Array<(result: IteratorResult<DiscoveredAvr>) => void> = [];
 
@@ -142,8 +143,12 @@ class DiscoveryStream implements AsyncIterableIterator<DiscoveredAvr> {
     }
     const search = new Search(this.#options, (avr) => this.#push(avr), () => this.#end());
     this.#search = search;
-    signal?.addEventListener('abort', () => this.#cancel(), { once: true });
-    void search.start();
+    if (signal) {
+      const onAbort = (): void => this.#cancel();
+      signal.addEventListener('abort', onAbort, { once: true });
+      this.#detach = () => signal.removeEventListener('abort', onAbort);
+    }
+    search.start().catch(() => this.#cancel());
   }
 
   #push(avr: DiscoveredAvr): void {
@@ -162,6 +167,7 @@ class DiscoveryStream implements AsyncIterableIterator<DiscoveredAvr> {
   #end(): void {
     if (this.#ended) return;
     this.#ended = true;
+    this.#detach?.();
     for (const waiter of this.#waiters.splice(0)) waiter({ value: undefined, done: true });
   }
 }
