@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { readFile, rm, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -179,6 +180,15 @@ describe('AppSettings setters', () => {
     const n = counting(s);
     await s.setInputHidden(5, true);
     expect(n.count()).toBe(0);
+  });
+
+  it('writes the shortened remote before it notifies, and the hidden set after', async () => {
+    const s = await loadedFrom({ remote_inputs: ['19', '5'] });
+    const atNotify: unknown[] = [];
+    cleanups.push(s.subscribe(() => atNotify.push(JSON.parse(readFileSync(file, 'utf8')))));
+    await s.setInputHidden(19, true);
+    expect(atNotify).toEqual([{ remote_inputs: ['5'] }]);
+    expect(await stored()).toEqual({ remote_inputs: ['5'], hidden_inputs: ['19'] });
   });
 
   it('stores the panel proxy by its address and removes the key for none', async () => {

@@ -3,6 +3,8 @@ import { ScriptedPeer } from '@velmora/receiver_protocol/scripted_peer';
 import { SessionStatus } from '@velmora/receiver_protocol/session';
 import { SoundSetting, SpeakerChannel } from '@velmora/receiver_protocol/sound';
 import { ManualTimers } from '@velmora/receiver_protocol/manual_timers';
+import { ConnectionProblem } from './connection_problem.js';
+import { lookupAppLocalizations } from './l10n/app_localizations.js';
 import { closedPort } from './platform/testing.js';
 import { controllerRig, drive, driveUntil, ioSettle, simulatedRig } from './avr_testing.js';
 import type { SimulatedRig } from './avr_testing.js';
@@ -183,6 +185,9 @@ describe('offline screen and retry countdown', () => {
       shownAt.push(c.showOfflineScreen);
     }
     expect(shownAt).toEqual([false, false, true]);
+    // The offline view explains the session's own error.
+    const problem = ConnectionProblem.describe(lookupAppLocalizations('en'), c.session.lastError, c.host, c.localAddress, c.sameNetwork);
+    expect([c.sameNetwork, problem.title]).toEqual([true, 'The receiver refused the connection']);
   });
 
   it('counts whole seconds to the retry, never below zero', async () => {

@@ -223,8 +223,8 @@ export async function simulatedRig(setup: (avr: SimulatedAvr) => void = () => {}
       controller.start();
       await driveUntil(timers, () => controller.isConnected && controller.session.state.display !== null, 'connected');
       // The first pass of input names, then the two later passes 2 s apart.
-      await driveUntil(timers, () => proxy.lines.filter((l) => l.startsWith('?RGB')).length >= 50, 'input names', 60_000, 50);
-      await drive(timers, 15_000, 50);
+      await driveUntil(timers, () => proxy.lines.filter((l) => l.startsWith('?RGB')).length >= 50, 'input names', 60_000, 100);
+      await drive(timers, 5000, 100);
     },
     async close() {
       controller.dispose();

@@ -40,7 +40,7 @@ export function nextTunerFrequency(band: TunerBand | null, frequency: number, di
   return n;
 }
 
-/** What the tuner part needs of its controller. */
+/** What the tuner logic needs of its controller. */
 export interface TunerLink {
   readonly timers: Timers;
   send(line: string): Promise<boolean>;

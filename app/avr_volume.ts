@@ -14,7 +14,7 @@ export const zeroDbVolumeLevel = 161;
 export const pendingVolumeHoldMs = 1200;
 const _maxRelativeInFlight = 2;
 
-/** What the volume part needs of its controller. */
+/** What the volume logic needs of its controller. */
 export interface VolumeLink {
   readonly timers: Timers;
   /** Sends one line without feedback; true once written. */

@@ -49,3 +49,14 @@ export type { LibraryPathEntry, LibraryStoreOptions, SavedLibrary, SavedPlayback
 export { IndexBuildError, IndexStatus, LibraryIndex, libraryIndexBaseName } from './library_index.js';
 export type { IndexBuildErrorCode, LibraryIndexOptions, LibraryIndexState } from './library_index.js';
 export { normalizeForSearch, searchWords } from './search_text.js';
+// Receiver controller, connection problem explanation, haptic feedback
+export { AvrController, avrControllerTexts, ReceiverLogFilter, receiverLogFilter } from './avr_controller.js';
+export type { AvrControllerOptions, AvrControllerState, ControllerSettings, PhoneSleepTimer } from './avr_controller.js';
+export { maxVolumeLevel, pendingVolumeHoldMs, zeroDbVolumeLevel } from './avr_volume.js';
+export { nextTunerFrequency, tunerRaster } from './avr_tuner.js';
+export type { TunerRaster } from './avr_tuner.js';
+export { checkSameNetwork, lanRank, systemInterfaceAddresses } from './same_network.js';
+export type { InterfaceAddress, InterfaceLister, SameNetworkResult } from './same_network.js';
+export { hapticFeedback, setHapticHandler } from './haptic_feedback.js';
+export type { HapticHandler, HapticKind } from './haptic_feedback.js';
+export { ConnectionProblem, connectionProblemTexts } from './connection_problem.js';

@@ -56,6 +56,9 @@ function meta(path: string): Record<string, string> {
   }
 }
 
+/** Rows whose crawl order disagrees with their row id order. */
+const OUT_OF_ORDER = 'SELECT COUNT(*) n FROM (SELECT seq, LAG(seq) OVER (ORDER BY id) AS prev FROM tracks) WHERE prev >= seq';
+
 function rows(path: string, sql: string): unknown[] {
   const db = new Database(path, { readonly: true });
   try {
@@ -128,6 +131,8 @@ describe('flat build', () => {
     expect(server.calls.filter((c) => c.count === 500).map((c) => c.start)).toEqual([1500, 2000, 2500, 3000, 3500]);
     expect(second.trackCount).toBe(4000);
     expect(rows(second.path, 'SELECT MIN(seq) a, MAX(seq) b, COUNT(DISTINCT seq) n FROM tracks')).toEqual([{ a: 0, b: 3999, n: 4000 }]);
+    // searches order by row id: it must follow crawl order across the resumption
+    expect(rows(second.path, OUT_OF_ORDER)).toEqual([{ n: 0 }]);
   });
 
   it.each([
@@ -322,6 +327,7 @@ describe('tree build', () => {
       { seq: 2, object_id: 'b1' },
     ]);
     expect(rows(index.path, 'SELECT COUNT(*) n FROM tracks_fts')).toEqual([{ n: 2 }]);
+    expect(rows(index.path, OUT_OF_ORDER)).toEqual([{ n: 0 }]);
     expect(index.trackCount).toBe(2);
     expect(index.indexed).toBe(9);
   });

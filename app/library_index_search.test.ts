@@ -162,16 +162,16 @@ describe('query shaping', () => {
     expect(likePattern('5%_\\')).toBe('%5\\%\\_\\\\%');
     expect(searchQuery('trigram', ['ab', 'cde', 'x"y'], 300)).toEqual({
       sql:
-        "SELECT t.* FROM tracks_fts JOIN tracks t ON t.id = tracks_fts.rowid WHERE tracks_fts MATCH ? AND t.norm LIKE ? ESCAPE '\\' ORDER BY t.seq LIMIT ?",
+        "SELECT t.* FROM tracks_fts JOIN tracks t ON t.id = tracks_fts.rowid WHERE tracks_fts MATCH ? AND t.norm LIKE ? ESCAPE '\\' ORDER BY tracks_fts.rowid LIMIT ?",
       params: ['"cde" "x""y"', '%ab%', 300],
     });
     expect(searchQuery('words', ['or', 'near'], 300).params).toEqual(['"or"* "near"*', 300]);
     expect(searchQuery('trigram', ['ab'], 300)).toEqual({
-      sql: "SELECT * FROM tracks WHERE norm LIKE ? ESCAPE '\\' ORDER BY seq LIMIT ?",
+      sql: "SELECT * FROM tracks WHERE norm LIKE ? ESCAPE '\\' ORDER BY id LIMIT ?",
       params: ['%ab%', 300],
     });
     expect(searchQuery(null, ['ab', 'cd'], 300).sql).toBe(
-      "SELECT * FROM tracks WHERE norm LIKE ? ESCAPE '\\' AND norm LIKE ? ESCAPE '\\' ORDER BY seq LIMIT ?",
+      "SELECT * FROM tracks WHERE norm LIKE ? ESCAPE '\\' AND norm LIKE ? ESCAPE '\\' ORDER BY id LIMIT ?",
     );
   });
 });

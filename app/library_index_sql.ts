@@ -85,21 +85,24 @@ const FTS_JOIN = 'SELECT t.* FROM tracks_fts JOIN tracks t ON t.id = tracks_fts.
 /**
  * The statement for a search of `words` (already normalised). Every word goes in either as a
  * quoted full-text phrase or as a bound LIKE pattern, never as query syntax.
+ *
+ * Rows are inserted in crawl order, so row id order is `seq` order: ordering by the row id lets
+ * SQLite stop after the first 300 matches instead of sorting every match.
  */
 export function searchQuery(mode: string | null, words: readonly string[], limit: number): SqlQuery {
   const long = words.filter((w) => [...w].length >= 3);
   const short = words.filter((w) => [...w].length < 3);
   if (mode === 'trigram' && long.length > 0) {
     return {
-      sql: FTS_JOIN + " AND t.norm LIKE ? ESCAPE '\\'".repeat(short.length) + ' ORDER BY t.seq LIMIT ?',
+      sql: FTS_JOIN + " AND t.norm LIKE ? ESCAPE '\\'".repeat(short.length) + ' ORDER BY tracks_fts.rowid LIMIT ?',
       params: [long.map(phrase).join(' '), ...short.map(likePattern), limit],
     };
   }
   if (mode === 'words' || mode === '1') {
-    return { sql: FTS_JOIN + ' ORDER BY t.seq LIMIT ?', params: [words.map((w) => phrase(w) + '*').join(' '), limit] };
+    return { sql: FTS_JOIN + ' ORDER BY tracks_fts.rowid LIMIT ?', params: [words.map((w) => phrase(w) + '*').join(' '), limit] };
   }
   return {
-    sql: 'SELECT * FROM tracks WHERE ' + words.map(() => "norm LIKE ? ESCAPE '\\'").join(' AND ') + ' ORDER BY seq LIMIT ?',
+    sql: 'SELECT * FROM tracks WHERE ' + words.map(() => "norm LIKE ? ESCAPE '\\'").join(' AND ') + ' ORDER BY id LIMIT ?',
     params: [...words.map(likePattern), limit],
   };
 }

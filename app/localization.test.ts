@@ -21,7 +21,7 @@ import {
   useLanguageSetting,
   useSystemLocale,
 } from './localization.js';
-import type { NumberPattern } from './localization.js';
+import type { NumberPattern, Wordings } from './localization.js';
 
 let language = 'system';
 useLanguageSetting(() => language);
@@ -113,6 +113,41 @@ describe('number formats', () => {
 
   it('uses a point by hand only in English', () => {
     expect([handDecimalMark('en'), handDecimalMark('pl'), handDecimalMark('de')]).toEqual(['.', ',', ',']);
+  });
+});
+
+describe('shared texts', () => {
+  const table: Array<[string, string, string, string]> = [
+    ['commonLibrary', 'Library', 'Biblioteka', 'Bibliothek'],
+    ['commonMinutes', '{minutes} min', '{minutes} min', '{minutes} Min.'],
+    ['commonMusicOnThisPhone', 'Music on this phone', 'Muzyka z telefonu', 'Musik vom Telefon'],
+    ['commonMute', 'Mute', 'Wycisz', 'Stumm'],
+    ['commonNext', 'Next', 'Następny', 'Weiter'],
+    ['commonNotConnected', 'Not connected to the receiver', 'Brak połączenia z amplitunerem', 'Nicht mit dem Receiver verbunden'],
+    ['commonOff', 'Off', 'Wył.', 'Aus'],
+    ['commonPause', 'Pause', 'Pauza', 'Pause'],
+    ['commonPlay', 'Play', 'Graj', 'Wiedergabe'],
+    ['commonPrevious', 'Previous', 'Poprzedni', 'Zurück'],
+    ['commonReceiver', 'Receiver', 'Amplituner', 'Receiver'],
+    ['commonSearchAgain', 'Search again', 'Szukaj ponownie', 'Erneut suchen'],
+    ['commonSettings', 'Settings', 'Ustawienia', 'Einstellungen'],
+    ['commonStop', 'Stop', 'Stop', 'Stopp'],
+    ['commonTryAgain', 'Try again', 'Spróbuj ponownie', 'Erneut versuchen'],
+    ['commonTryNow', 'Try now', 'Spróbuj teraz', 'Jetzt versuchen'],
+    ['commonTurnOn', 'Turn on', 'Włącz', 'Einschalten'],
+    ['commonUnmute', 'Unmute', 'Włącz dźwięk', 'Ton an'],
+    ['commonVolumeDown', 'Volume down', 'Ciszej', 'Leiser'],
+    ['commonVolumeUp', 'Volume up', 'Głośniej', 'Lauter'],
+  ];
+
+  it('holds exactly the shared keys, each with its English, Polish and German wording', () => {
+    expect(Object.keys(commonTexts).sort()).toEqual(table.map(([key]) => key).sort());
+    const as = (w: unknown): string => (typeof w === 'function' ? (w as (v: string) => string)('{minutes}') : String(w));
+    for (const [key, en, pl, de] of table) {
+      const wordings: Wordings<unknown> = commonTexts[key as keyof typeof commonTexts];
+      expect({ key, en: as(wordings.en), pl: as(wordings.pl), de: as(wordings.de) }).toEqual({ key, en, pl, de });
+      expect([as(pick(new AppLocalizationsEn(), wordings)), as(pick(new AppLocalizationsPl(), wordings)), as(pick(new AppLocalizationsDe(), wordings))]).toEqual([en, pl, de]);
+    }
   });
 });
 

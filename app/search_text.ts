@@ -15,16 +15,22 @@ const REPLACEMENTS: ReadonlyMap<string, string> = new Map(
 );
 
 const LETTER_OR_NUMBER = /^[\p{L}\p{N}]$/u;
+const COMBINING_MARK = /^\p{M}$/u;
 
 /**
  * Lower-cased text with the accented letters of the table folded to plain ones, other letters
  * and digits kept, and everything else turned into single blanks, trimmed.
+ *
+ * The text is composed (NFC) first, so "Łódź" typed or stored in decomposed form folds the same
+ * way. Combining marks that remain after composition belong to the letter before them and are
+ * dropped rather than breaking the word ("İ" lower-cases to "i" plus a combining dot).
  */
 export function normalizeForSearch(text: string): string {
   let out = '';
   let blank = false;
-  for (const ch of text.toLowerCase()) {
+  for (const ch of text.normalize('NFC').toLowerCase().normalize('NFC')) {
     const code = ch.codePointAt(0) ?? 0;
+    if (code > 127 && COMBINING_MARK.test(ch)) continue;
     const kept =
       REPLACEMENTS.get(ch) ??
       (code > 127
@@ -45,7 +51,7 @@ export function normalizeForSearch(text: string): string {
   return out;
 }
 
-/** The words of the normalised text. */
+/** The words of the normalised text. Count a word's length in code points (`[...word].length`). */
 export function searchWords(text: string): string[] {
   const normal = normalizeForSearch(text);
   return normal === '' ? [] : normal.split(' ');

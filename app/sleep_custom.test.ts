@@ -113,6 +113,18 @@ describe('CustomSleep', () => {
     await expect(CustomSleep.requestExact()).rejects.toMatchObject({ name: 'MissingPluginException' });
   });
 
+  it('prints a native error of "sleepRequestExact" and answers normally', async () => {
+    cleanups.push(
+      setNativeHandler(channelName('/remote'), ({ method }) => {
+        calls.push(method);
+        throw new PlatformException('settings', 'no such page');
+      }),
+    );
+    await expect(CustomSleep.requestExact()).resolves.toBeUndefined();
+    expect(calls).toEqual(['sleepRequestExact']);
+    expect(printed).toEqual(['[sleep] request failed: PlatformException(settings, no such page)']);
+  });
+
   it('rolls back memory and store when a write fails, and does not call the native side', async () => {
     remoteHandler();
     await CustomSleep.start(20);

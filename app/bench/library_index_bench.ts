@@ -106,7 +106,7 @@ async function main(): Promise<void> {
         const { index, ms } = await build(server, dir, modes);
         console.log(`\n${label}: build ${(ms / 1000).toFixed(2)} s, ${Math.round((n / ms) * 1000)} tracks/s, ${index.trackCount} rows`);
         const raw = new Database(index.path, { readonly: true });
-        console.log('  query class        median ms   p99 ms  hits |  LIKE med  LIKE p99 | LIKE/index');
+        console.log('  query class        median ms   p99 ms hits* |  LIKE med  LIKE p99 | LIKE/index');
         for (const [kind, queries] of Object.entries(QUERIES)) {
           const likeStatements = new Map<number, Database.Statement>();
           const likeScan = (q: string): number => {
@@ -126,6 +126,7 @@ async function main(): Promise<void> {
             `  ${kind.padEnd(18)} ${fmt(viaIndex.median)} ${fmt(viaIndex.p99)} ${String(viaIndex.hits).padStart(5)} | ${fmt(viaLike.median)} ${fmt(viaLike.p99)} | ${(viaLike.median / viaIndex.median).toFixed(1).padStart(6)}x`,
           );
         }
+        console.log('  (* rows found by the last query of the class)');
         raw.close();
         index.dispose();
       } finally {

@@ -2,17 +2,18 @@
  * The native side of the desktop host, in the host process: the handlers of the
  * "/network", "/diag" and "/remote" channels. There is no phone here, so the multicast lock
  * holds nothing, the notification, lock screen and widget are only remembered (and their
- * changes logged), and the sleep countdown runs on this process's event loop.
+ * changes logged, `NativeRemote`), reports are saved by `NativeReports`, and the sleep
+ * countdown runs on this process's event loop.
  */
-import { constants } from 'node:fs';
-import { copyFile, mkdir } from 'node:fs/promises';
-import { arch, homedir, release, type } from 'node:os';
-import { basename, isAbsolute, join } from 'node:path';
+import { mkdir } from 'node:fs/promises';
 import { systemTimers } from '@velmora/receiver_protocol/timers';
 import type { Timers } from '@velmora/receiver_protocol/timers';
-import { channelName, invokeApp, notImplemented, PlatformException, setNativeHandler } from './method_channel.js';
-import type { ChannelValue, MethodCall, MethodCallHandler } from './method_channel.js';
+import { channelName, notImplemented, setNativeHandler } from './method_channel.js';
+import type { ChannelValue, MethodCallHandler } from './method_channel.js';
+import { registerDesktopMusic } from './desktop_music.js';
 import { NativeLog } from './native_log.js';
+import { firstHandler, NativeRemote } from './native_remote.js';
+import { NativeReports } from './native_reports.js';
 import { NativeSleepTimer } from './native_sleep.js';
 import type { SettingsStore } from './settings_store.js';
 
@@ -21,8 +22,10 @@ export interface DesktopNativeOptions {
   store: SettingsStore;
   /** Folder of the log files (answer of "logDir"). */
   logDir: string;
-  /** Where "saveReport" copies reports; null when the host has no such folder. */
+  /** Where "saveReport" copies reports; null when the host has no such folder (default: see `downloadsDirectory`). */
   downloadsDir?: string | null;
+  /** The app's reports folder, the only one whose files may be saved or shared (default: see `reportsDirectory`). */
+  reportsDir?: () => string;
   timers?: Timers;
   /** Milliseconds since the epoch. */
   wallClock?: () => number;
@@ -33,19 +36,22 @@ export class DesktopNativeSide {
   readonly log: NativeLog;
   readonly sleep: NativeSleepTimer;
   readonly logDir: string;
-  readonly #downloadsDir: string | null;
+  readonly remote: NativeRemote;
+  readonly reports: NativeReports;
   #multicastLocks = 0;
-  #notificationShown = false;
-  #lastUpdate: ChannelValue = null;
-  #lastWidget: ChannelValue = null;
   #restore: Array<() => void> = [];
 
   private constructor(options: DesktopNativeOptions) {
     const timers = options.timers ?? systemTimers;
     const wallClock = options.wallClock ?? Date.now;
     this.logDir = options.logDir;
-    this.#downloadsDir = options.downloadsDir === undefined ? join(homedir(), 'Downloads') : options.downloadsDir;
     this.log = new NativeLog(options.logDir, wallClock);
+    this.remote = new NativeRemote((m) => this.log.add(m));
+    this.reports = new NativeReports({
+      log: (m) => this.log.add(m),
+      ...(options.downloadsDir !== undefined ? { downloadsDir: options.downloadsDir } : {}),
+      ...(options.reportsDir ? { reportsDir: options.reportsDir } : {}),
+    });
     this.sleep = new NativeSleepTimer({
       store: options.store,
       timers,
@@ -61,8 +67,9 @@ export class DesktopNativeSide {
     const side = new DesktopNativeSide(options);
     side.#restore = [
       setNativeHandler(channelName('/network'), side.#network),
-      setNativeHandler(channelName('/diag'), side.#diag),
-      setNativeHandler(channelName('/remote'), side.#remote),
+      setNativeHandler(channelName('/diag'), firstHandler(side.reports.handler, side.#diag)),
+      setNativeHandler(channelName('/remote'), firstHandler(side.remote.handler, side.#remote)),
+      registerDesktopMusic({ store: options.store, log: (m) => side.log.add(m) }),
     ];
     side.log.add('[native] started');
     await side.sleep.arm();
@@ -74,23 +81,22 @@ export class DesktopNativeSide {
   }
 
   get notificationShown(): boolean {
-    return this.#notificationShown;
+    return this.remote.notificationShown;
   }
 
   /** The last "update" data (what a notification would show). */
   get lastUpdate(): ChannelValue {
-    return this.#lastUpdate;
+    return this.remote.lastUpdate;
   }
 
   /** The last "widget" data. */
   get lastWidget(): ChannelValue {
-    return this.#lastWidget;
+    return this.remote.lastWidget;
   }
 
   /** Sends a user action to the app on "/remote", as the notification or a volume key would. */
   sendCommand(method: string, args?: ChannelValue): Promise<ChannelValue> {
-    this.log.add(`[remote] command ${method}${args === undefined || args === null ? '' : ' ' + JSON.stringify(args)}`);
-    return invokeApp(channelName('/remote'), method, args);
+    return this.remote.sendCommand(method, args);
   }
 
   /** Removes the handlers and stops the countdown; settles once the log has been written. */
@@ -120,38 +126,13 @@ export class DesktopNativeSide {
       case 'logDir':
         await mkdir(this.logDir, { recursive: true, mode: 0o700 });
         return this.logDir;
-      case 'deviceInfo':
-        return { device: `${type()} ${arch()}`, android: release() };
-      case 'canSaveReport':
-        return this.#downloadsDir !== null;
-      case 'saveReport':
-        return this.#saveReport(call);
-      case 'shareReport':
-        // No share sheet on this host.
-        return false;
       default:
         return notImplemented;
     }
   };
 
-  readonly #remote: MethodCallHandler = async ({ method, args }) => {
+  readonly #remote: MethodCallHandler = async ({ method }) => {
     switch (method) {
-      case 'update': {
-        this.#lastUpdate = args;
-        const title = typeof args === 'object' && args !== null && !Array.isArray(args) ? args.title : null;
-        if (!this.#notificationShown) this.log.add(`[notification] shown: ${String(title)}`);
-        this.#notificationShown = true;
-        return null;
-      }
-      case 'stop':
-        if (this.#notificationShown) this.log.add('[notification] removed');
-        this.#notificationShown = false;
-        return null;
-      case 'requestNotificationPermission':
-        return null;
-      case 'widget':
-        this.#lastWidget = args;
-        return null;
       case 'sleepStart':
         await this.sleep.arm();
         // Timers of this host are exact: the answer is always "allowed".
@@ -166,29 +147,4 @@ export class DesktopNativeSide {
         return notImplemented;
     }
   };
-
-  async #saveReport({ args }: MethodCall): Promise<boolean> {
-    if (this.#downloadsDir === null || typeof args !== 'object' || args === null || Array.isArray(args)) return false;
-    const { path, name } = args;
-    if (typeof path !== 'string' || !isAbsolute(path) || typeof name !== 'string') return false;
-    // Only a plain file name: the app must not steer the copy outside the folder.
-    if (name === '' || name !== basename(name) || name === '.' || name === '..') {
-      throw new PlatformException('bad-name', `Not a plain file name: ${name}`);
-    }
-    await mkdir(this.#downloadsDir, { recursive: true });
-    // Never overwrite a file that is already there: "name (1).txt", "name (2).txt", …
-    const dot = name.lastIndexOf('.');
-    const [stem, ext] = dot > 0 ? [name.slice(0, dot), name.slice(dot)] : [name, ''];
-    for (let n = 0; n < 100; n++) {
-      const target = join(this.#downloadsDir, n === 0 ? name : `${stem} (${n})${ext}`);
-      try {
-        await copyFile(path, target, constants.COPYFILE_EXCL);
-        this.log.add(`[report] saved ${basename(target)}`);
-        return true;
-      } catch (e) {
-        if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
-      }
-    }
-    return false;
-  }
 }

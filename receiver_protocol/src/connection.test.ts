@@ -1,4 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { Socket } from 'node:net';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ConnectionStateError, PioneerConnection, TimeoutError } from './connection.js';
 import type { ConnectionStatus } from './connection.js';
 import { ManualTimers } from './manual_timers.js';
@@ -212,6 +213,17 @@ describe('PioneerConnection reading', () => {
 });
 
 describe('PioneerConnection lifecycle', () => {
+  it('turns on no-delay for the socket it opens', async () => {
+    const noDelay = vi.spyOn(Socket.prototype, 'setNoDelay');
+    cleanups.push(() => noDelay.mockRestore());
+    const r = await connected();
+    // The peer's own end sets it too; pick the connection's end by its remote port.
+    const ours = noDelay.mock.contexts.flatMap((socket, i) =>
+      socket instanceof Socket && socket.remotePort === r.peer.port ? [noDelay.mock.calls[i]] : [],
+    );
+    expect(ours).toEqual([[true]]);
+  });
+
   it('connect on an open connection opens nothing new', async () => {
     const r = await connected();
     await r.conn.connect();

@@ -1,4 +1,5 @@
-import { Socket } from 'node:net';
+import { createConnection } from 'node:net';
+import type { Socket } from 'node:net';
 import { Broadcast } from './broadcast.js';
 import { parseResponse } from './parser.js';
 import type { AvrResponse } from './responses.js';
@@ -61,7 +62,6 @@ interface Pending {
 }
 
 interface PendingConnect {
-  socket: Socket;
   promise: Promise<void>;
   abort: (error: Error) => void;
 }
@@ -117,7 +117,7 @@ export class PioneerConnection {
     if (this.#socket) return Promise.resolve();
     if (this.#pendingConnect) return this.#pendingConnect.promise;
 
-    const socket = new Socket();
+    let socket: Socket | null = null;
     let settle!: { resolve: () => void; reject: (error: unknown) => void };
     const promise = new Promise<void>((resolve, reject) => {
       settle = { resolve, reject };
@@ -127,14 +127,16 @@ export class PioneerConnection {
       if (settled) return;
       settled = true;
       this.#timers.clearTimeout(timer);
-      socket.off('error', onError);
-      socket.off('close', onClose);
-      const current = this.#pendingConnect?.socket === socket;
+      socket?.off('error', onError);
+      socket?.off('close', onClose);
+      const current = this.#pendingConnect === pending;
       if (current) this.#pendingConnect = null;
-      if (error || !current || this.#disposed) {
-        // A late error of the abandoned socket must not go unhandled.
-        socket.on('error', () => {});
-        socket.destroy();
+      if (error || !socket || !current || this.#disposed) {
+        if (socket) {
+          // A late error of the abandoned socket must not go unhandled.
+          socket.on('error', () => {});
+          socket.destroy();
+        }
         if (current) this.#setStatus(ConnectionStatus.disconnected);
         settle.reject(error ?? this.#closedError());
         return;
@@ -148,14 +150,15 @@ export class PioneerConnection {
       () => finish(new TimeoutError(`Connection to ${this.#address} timed out`, CONNECT_TIMEOUT_MS)),
       CONNECT_TIMEOUT_MS,
     );
-    this.#pendingConnect = { socket, promise, abort: (error) => finish(error) };
-    socket.once('error', onError);
-    socket.once('close', onClose);
+    const pending: PendingConnect = { promise, abort: (error) => finish(error) };
+    this.#pendingConnect = pending;
     this.#setStatus(ConnectionStatus.connecting);
     // A listener of the status change may already have torn this attempt down.
     if (settled) return promise;
     try {
-      socket.connect({ host: this.host, port: this.port }, () => finish(null));
+      socket = createConnection({ host: this.host, port: this.port }, () => finish(null));
+      socket.once('error', onError);
+      socket.once('close', onClose);
     } catch (e) {
       finish(e instanceof Error ? e : new Error(String(e)));
     }

@@ -89,7 +89,7 @@ describe('findElement', () => {
   });
 
   it('agrees with the element pattern on random fragments', () => {
-    const pieces = ['<', '</', '>', 'UDN', 'a:', ' ', 'x', '=', '"', 'UDNs', '\n', ':'];
+    const fragments = ['<', '</', '>', 'UDN', 'a:', ' ', 'x', '=', '"', 'UDNs', '\n', ':'];
     let seed = 7;
     const rand = (n: number): number => {
       seed = (seed * 1103515245 + 12345) % 2147483648;
@@ -98,7 +98,7 @@ describe('findElement', () => {
     for (let round = 0; round < 3000; round++) {
       let xml = '';
       const len = 1 + rand(14);
-      for (let i = 0; i < len; i++) xml += pieces[rand(pieces.length)];
+      for (let i = 0; i < len; i++) xml += fragments[rand(fragments.length)];
       const m = specPattern('UDN').exec(xml);
       const r = findElement(xml, 'UDN');
       expect(r === null ? null : xml.slice(r.start, r.end), xml).toBe(m ? m[1] : null);

@@ -1,4 +1,5 @@
-import { createServer } from 'node:net';
+import diagnosticsChannel from 'node:diagnostics_channel';
+import { createServer, Socket as NodeSocket } from 'node:net';
 import type { AddressInfo, Server, Socket } from 'node:net';
 
 /** One accepted connection of a `ScriptedPeer`. */
@@ -116,19 +117,113 @@ export async function ioTurns(n = 3): Promise<void> {
   for (let i = 0; i < n; i++) await new Promise<void>((resolve) => setImmediate(resolve));
 }
 
-/**
- * Waits until `cond` holds, letting real I/O run; the test's clock stays where it is.
- * Fails after `maxTurns` turns of the event loop.
- */
-export async function waitFor(cond: () => boolean, what = 'condition', maxTurns = 2000): Promise<void> {
-  for (let i = 0; i < maxTurns; i++) {
-    if (cond()) return;
-    await new Promise<void>((resolve) => setTimeout(resolve, i < 50 ? 0 : 1));
-  }
-  throw new Error(`timed out waiting for ${what}`);
+/** One turn of the event loop; after the first few, a real millisecond so a loaded machine gets on. */
+function pause(turn: number): Promise<void> {
+  return new Promise<void>((resolve) => (turn < 50 ? setImmediate(resolve) : setTimeout(resolve, 1)));
 }
 
-/** Moves a test clock forward in small steps, letting I/O run between them, until `cond` holds. */
+/**
+ * Waits until `cond` holds, letting real I/O run; the test's clock stays where it is.
+ * Fails after `limitMs` of real time.
+ */
+export async function waitFor(cond: () => boolean, what = 'condition', limitMs = 10_000): Promise<void> {
+  const deadline = performance.now() + limitMs;
+  for (let turn = 0; ; turn++) {
+    if (cond()) return;
+    if (performance.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await pause(turn);
+  }
+}
+
+// The TCP sockets of this process, both ends, so that tests can tell when nothing is in flight.
+// Clients are known from the moment they connect; a connection's key is the client's address.
+const clientSockets = new Map<Socket, string | null>();
+const serverSockets = new Map<Socket, string>();
+/** Keys of connections whose client has closed while the server end may not know it yet. */
+const closingKeys = new Set<string>();
+
+const endpoint = (address: string | undefined, port: number | undefined) => `${address ?? '?'}:${port ?? '?'}`;
+
+function socketOf(message: unknown): Socket | null {
+  const socket = (message as { socket?: unknown }).socket;
+  return socket instanceof NodeSocket ? socket : null;
+}
+
+diagnosticsChannel.subscribe('net.client.socket', (message) => {
+  const socket = socketOf(message);
+  if (!socket) return;
+  clientSockets.set(socket, null);
+  socket.once('connect', () => {
+    const key = endpoint(socket.localAddress, socket.localPort);
+    closingKeys.delete(key);
+    clientSockets.set(socket, key);
+  });
+  socket.once('close', () => {
+    const key = clientSockets.get(socket);
+    clientSockets.delete(socket);
+    if (key && [...serverSockets.values()].includes(key)) closingKeys.add(key);
+  });
+});
+diagnosticsChannel.subscribe('net.server.socket', (message) => {
+  const socket = socketOf(message);
+  if (!socket) return;
+  const key = endpoint(socket.remoteAddress, socket.remotePort);
+  serverSockets.set(socket, key);
+  socket.once('close', () => {
+    serverSockets.delete(socket);
+    closingKeys.delete(key);
+  });
+});
+
+/** Why the sockets of this process are not settled yet, or null when they are. */
+function unsettledSockets(): string | null {
+  const servers = new Map<string, Socket>();
+  for (const [s, key] of serverSockets) if (!s.destroyed) servers.set(key, s);
+  const live = new Set<string>();
+  for (const [c, key] of clientSockets) {
+    if (c.destroyed) continue;
+    if (key === null || c.connecting) return 'a connect is under way';
+    live.add(key);
+    const s = servers.get(key);
+    if (!s) return `the peer of ${key} has not accepted or closed yet`;
+    if (c.writableLength > 0 || s.writableLength > 0) return `writes on ${key} are buffered`;
+    if (c.readableLength > 0 || s.readableLength > 0) return `reads on ${key} wait to be taken`;
+    if (c.bytesWritten !== s.bytesRead) return `bytes from ${key} are in flight`;
+    if (s.bytesWritten !== c.bytesRead) return `bytes to ${key} are in flight`;
+  }
+  // A server end without a client here belongs to a socket opened some other way, unless its client just closed.
+  for (const key of servers.keys()) {
+    if (!live.has(key) && closingKeys.has(key)) return `the close of ${key} has not reached the server end`;
+  }
+  return null;
+}
+
+/**
+ * Waits until no byte is in flight between the TCP sockets of this process (both ends of every
+ * loopback connection have read what the other wrote, no connect or close is half done), so that
+ * what the peers answer has arrived before a test moves its clock. Fails after `limitMs` of real time.
+ */
+export async function ioSettled(limitMs = 10_000): Promise<void> {
+  const deadline = performance.now() + limitMs;
+  let quiet = 0;
+  for (let turn = 0; ; turn++) {
+    await pause(turn);
+    const reason = unsettledSockets();
+    // Twice in a row: callbacks of the settled I/O may start more.
+    if (reason === null) {
+      if (++quiet >= 2) return;
+      continue;
+    }
+    quiet = 0;
+    if (performance.now() > deadline) throw new Error(`socket I/O did not settle within ${limitMs} ms: ${reason}`);
+  }
+}
+
+/**
+ * Moves a test clock forward in small steps until `cond` holds. Before each step it waits until
+ * the sockets have settled (`ioSettled`), so the clock never runs ahead of real I/O: the time it
+ * passes is only the time the awaited condition needs.
+ */
 export async function advanceUntil(
   timers: { advance(ms: number): void; now(): number },
   cond: () => boolean,
@@ -138,7 +233,7 @@ export async function advanceUntil(
 ): Promise<void> {
   const end = timers.now() + maxMs;
   for (;;) {
-    await ioTurns();
+    await ioSettled();
     if (cond()) return;
     if (timers.now() >= end) throw new Error(`timed out waiting for ${what}`);
     timers.advance(stepMs);

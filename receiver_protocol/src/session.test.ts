@@ -346,6 +346,37 @@ describe('AvrSession heartbeat', () => {
   });
 });
 
+describe('AvrSession event lines', () => {
+  it('logs a socket error of the link, then the loss', async () => {
+    const r = await connectedRig();
+    r.peer.last!.socket.resetAndDestroy();
+    await r.advanceUntil(() => r.session.status === 'waitingToRetry', 'the loss');
+    expect(r.events()).toEqual([expect.stringMatching(/^! Error: read ECONNRESET$/), '! connection lost']);
+  });
+
+  it('logs a probe that could not be written when the dead link is closed under it', async () => {
+    const r = await connectedRig();
+    r.rx.quiet = true;
+    const quietFrom = r.log[r.log.length - 1]!.at;
+    await r.advanceUntil(() => r.timers.now() - quietFrom >= 19_900, 'the probe to fall due');
+    // A long sequence holds the writer, so the probe waits behind it until the link is closed.
+    const sequence = Array.from({ length: 80 }, (_, i) => `${i % 10}TP`);
+    const sent = r.session.sendSequence(sequence);
+    await r.advanceUntil(() => r.session.status === 'waitingToRetry', 'the dead link', 10_000);
+    expect(await sent).toBe(false);
+    await ioTurns();
+    const port = r.peer.port;
+    expect(r.events()).toEqual([
+      '! heartbeat timeout – connection is dead',
+      '! connection lost',
+      `! send ${sequence.join(' ')}: ConnectionStateError: Connection to 127.0.0.1:${port} closed`,
+      `! heartbeat send: ConnectionStateError: Not connected to 127.0.0.1:${port}`,
+    ]);
+    // The probe never went out: the only ?P the peer saw is the after-connect one.
+    expect(r.received(0).filter((l) => l === '?P')).toHaveLength(1);
+  });
+});
+
 describe('AvrSession follow-ups', () => {
   it('sends a busy-refused command once more after 200 ms, only once and only within 800 ms', async () => {
     const r = await connectedRig();

@@ -291,6 +291,28 @@ describe('simulated tuner', () => {
     expect(avr.tunerPreset).toBe('A01');
   });
 
+  it.each([
+    ['F', ['0', '0', '0', '0']],
+    ['F', ['2', '0', '0', '0']],
+    ['F', ['1', '0', '9', '0', '0']],
+    ['A', ['2', '0', '0']],
+    ['A', ['1', '9', '9', '9']],
+  ] as const)('refuses a direct frequency outside the %s band from %j and stays tuned', (band, digits) => {
+    const avr = demoAvr();
+    avr.input = 2;
+    avr.tunerBand = band;
+    avr.tunerFrequency = band === 'F' ? 9000 : 999;
+    const log = new AnswerLog();
+    handleLine(avr, 'TAC', log, 0);
+    digits.forEach((d, i) => handleLine(avr, `${d}TP`, log, 10 * (i + 1)));
+    const answers = log.take();
+    expect(answers.at(-1)).toEqual({ to: 'reply', line: 'E06' });
+    expect(answers.filter((a) => a.to === 'broadcast')).toEqual([]);
+    expect(avr.tunerFrequency).toBe(band === 'F' ? 9000 : 999);
+    expect(avr.directDigits).toBeNull();
+    expect(avr.tunerPreset).toBe('A01');
+  });
+
   it('takes digits as presets once the window after TAC has passed', () => {
     const avr = demoAvr();
     avr.input = 2;

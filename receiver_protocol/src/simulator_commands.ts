@@ -492,7 +492,7 @@ function numericLine(call: Call): boolean {
   return true;
 }
 
-/** A digit of direct tuning after "TAC", else a preset number of the current class. */
+/** A digit of direct tuning after "TAC" (the frequency must lie in the band), else a preset number of the current class. */
 function tunerDigit({ avr, out, now }: Call, n: number, digits: string): void {
   if (avr.directDigits !== null && avr.directUntil !== null && now < avr.directUntil && digits.length === 1) {
     const typed = avr.directDigits + digits;
@@ -503,7 +503,14 @@ function tunerDigit({ avr, out, now }: Call, n: number, digits: string): void {
     }
     avr.directDigits = null;
     avr.directUntil = null;
-    avr.tunerFrequency = Number(typed);
+    const frequency = Number(typed);
+    const [low, high] = tunerBandLimits[avr.tunerBand];
+    // A frequency outside the band is refused; the tuner stays where it was.
+    if (frequency < low || frequency > high) {
+      out.reply(E06);
+      return;
+    }
+    avr.tunerFrequency = frequency;
     out.broadcast(frequencyLine(avr));
     return;
   }

@@ -4,6 +4,7 @@ import { PioneerCommands } from './commands.js';
 import { PioneerConnection } from './connection.js';
 import { ManualTimers } from './manual_timers.js';
 import { MediaListState } from './media_list.js';
+import { advanceUntil, waitFor } from './scripted_peer.js';
 import { NetworkSource, ScreenType } from './network.js';
 import { SoundSetting, SpeakerChannel } from './sound.js';
 import { AvrState } from './state.js';
@@ -81,8 +82,8 @@ class RawClient {
 }
 
 /** Waits for the server to notice clients coming and going. */
-async function clientsBecome(server: SimulatorServer, count: number): Promise<void> {
-  while (server.clientCount !== count) await new Promise<void>((resolve) => setImmediate(resolve));
+function clientsBecome(server: SimulatorServer, count: number): Promise<void> {
+  return waitFor(() => server.clientCount === count, `${count} clients`);
 }
 
 describe('simulator server', () => {
@@ -209,12 +210,11 @@ describe('simulator server with the app connection', () => {
       count++;
     });
     await connection.connect();
-    /** Sends lines and lets time pass until `done` holds. */
+    /** Sends lines and lets the connection's clock run until `done` holds, never ahead of the answers. */
     const run = async (lines: readonly string[], done: () => boolean): Promise<void> => {
       // Lines still queued at the end fail when the connection is disposed.
       for (const line of lines) connection.send(line).catch(() => {});
-      for (let i = 0; i < 5000 && !done(); i++) await timers.advanceAsync(20, 20);
-      expect(done()).toBe(true);
+      await advanceUntil(timers, done, `the answers to ${lines.join(' ') || 'the sequence'}`);
     };
     return { ...started, connection, state: () => state, list: () => list, count: () => count, run };
   }

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { inputNameProbeCodes } from './inputs.js';
 import { ManualTimers } from './manual_timers.js';
+import { advanceUntil } from './scripted_peer.js';
 import { NetworkSource, ScreenType } from './network.js';
 import { AvrSession, SessionStatus } from './session.js';
 import { TunerBand } from './tuner.js';
@@ -22,11 +23,8 @@ async function sessionOnSimulator() {
   const log: string[] = [];
   const session = new AvrSession('127.0.0.1', port, inputNameProbeCodes, (line) => log.push(line), { timers });
   cleanups.push(() => session.dispose());
-  /** Lets the session's clock run until `done` holds. */
-  const until = async (done: () => boolean): Promise<void> => {
-    for (let i = 0; i < 5000 && !done(); i++) await timers.advanceAsync(20, 20);
-    expect(done()).toBe(true);
-  };
+  /** Lets the session's clock run until `done` holds, never ahead of the simulator's answers. */
+  const until = (done: () => boolean, what: string): Promise<void> => advanceUntil(timers, done, what);
   return { server, session, until, log };
 }
 
@@ -34,12 +32,12 @@ describe('app session on the simulated receiver', () => {
   it('connects, reads the state and the input names, and follows inputs', async () => {
     const { session, until } = await sessionOnSimulator();
     session.start();
-    await until(() => session.status === SessionStatus.connected && session.state.display !== null);
+    await until(() => session.status === SessionStatus.connected && session.state.display !== null, 'the state');
     const s = session.state;
     expect([s.power, s.volume, s.muted, s.input, s.listeningMode, s.playingMode, s.display]).toEqual([
       true, 121, false, 19, 1, '0401', 'TV BOX',
     ]);
-    await until(() => session.state.inputNames.get(57) === 'Spotify');
+    await until(() => session.state.inputNames.get(57) === 'Spotify', 'the input names');
     expect(session.state.model).toBe('VSX-924');
     expect(session.state.inputNames.get(44)).toBe('Synology');
     expect(session.state.inputNames.get(25)).toBe('Player');
@@ -48,15 +46,15 @@ describe('app session on the simulated receiver', () => {
 
     // Sends wait on the session's clock, which only `until` moves.
     void session.send('02FN');
-    await until(() => session.state.tunerPreset === 'A1');
+    await until(() => session.state.tunerPreset === 'A1', 'the tuner');
     expect([session.state.tunerBand, session.state.tunerFrequency]).toEqual([TunerBand.fm, 8800]);
 
     void session.send('44FN');
-    await until(() => session.mediaList.range?.total === 4);
+    await until(() => session.mediaList.range?.total === 4, 'the media list');
     expect(session.mediaList.source).toBe(NetworkSource.mediaServer);
     expect(session.mediaList.sortedItems.map((l) => l.text)).toEqual(['Many', 'Album', 'Empty', 'Loose track']);
     void session.send('04GFH');
-    await until(() => session.mediaList.playback === ScreenType.playing);
+    await until(() => session.mediaList.playback === ScreenType.playing, 'the playback screen');
     expect(session.mediaList.nowPlaying?.track).toBe('Loose track');
     expect(session.state.display).toBe('Loose track');
   });

@@ -27,7 +27,7 @@ function importGraph(entry: string): Map<string, string[]> {
 }
 
 describe('modules the browser bundles', () => {
-  it.each(['didl.ts', 'description.ts', 'fold_text.ts', 'panel_proxy_address.ts', 'xml_util.ts'])('%s reaches nothing of Node', (entry) => {
+  it.each(['didl.ts', 'description.ts', 'fold_text.ts', 'panel_proxy_address.ts', 'tag_fold.ts', 'xml_util.ts'])('%s reaches nothing of Node', (entry) => {
     const node = new Set([...builtinModules, ...builtinModules.map((m) => `node:${m}`), 'Buffer']);
     for (const [file, bare] of importGraph(entry)) {
       expect({ file, node: bare.filter((b) => node.has(b) || b.startsWith('node:')) }).toEqual({ file, node: [] });

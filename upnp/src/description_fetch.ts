@@ -12,6 +12,8 @@ export interface DescriptionFetchOptions {
   bodyTimeoutMs?: number;
   maxBytes?: number;
   timers?: Timers;
+  /** Aborting it ends the fetch at once (`HttpFetchError` code `ABORTED`). */
+  signal?: AbortSignal;
 }
 
 /** Device descriptions are small; anything larger is refused. */
@@ -32,6 +34,7 @@ export async function fetchDeviceDescription(location: string, options: Descript
     maxBodyBytes: options.maxBytes ?? MAX_DESCRIPTION_BYTES,
     requireOk: true,
     ...(options.timers === undefined ? {} : { timers: options.timers }),
+    ...(options.signal === undefined ? {} : { signal: options.signal }),
   });
   return parseDeviceDescription(answer.body, location);
 }

@@ -53,6 +53,8 @@ describe('parseId3', () => {
     ['APIC IMAGE/PNG → image/png', tag(4, frame(4, 'APIC', apic('IMAGE/PNG', 3, [9]))), 'image/png'],
     ['PIC png → image/png', tag(2, frame22('PIC', cat([0], 'png', [3], 'd', [0, 9]))), 'image/png'],
     ['PIC JPG → image/jpeg', tag(2, frame22('PIC', cat([0], 'JPG', [3], 'd', [0, 9]))), 'image/jpeg'],
+    ['APIC with an empty type → image/', tag(3, frame(3, 'APIC', apic('', 3, [9]))), 'image/'],
+    ['PIC with an empty format → image/jpeg', tag(2, frame22('PIC', cat([0], [0, 0, 0], [3], 'd', [0, 9]))), 'image/jpeg'],
     ['APIC with a space in the type → no type', tag(3, frame(3, 'APIC', apic('image/jp eg', 3, [9]))), null],
     ['APIC with a line break in the type → no type', tag(3, frame(3, 'APIC', apic('image/png\r\nx-a: b', 3, [9]))), null],
   ])('%s', (_name, bytes, mime) => {
@@ -63,7 +65,6 @@ describe('parseId3', () => {
 
   it.each<[string, Uint8Array]>([
     ['a linked APIC', tag(3, frame(3, 'APIC', apic('-->', 3, u8('http://x/')))) ],
-    ['an APIC without a type', tag(3, frame(3, 'APIC', apic('', 3, [9])))],
     ['a linked PIC', tag(2, frame22('PIC', cat([0], '-->', [3], 'd', [0], 'http://x/')))],
     ['an APIC without picture bytes', tag(3, frame(3, 'APIC', apic('image/png', 3, [])))],
     ['an APIC without a terminated type', tag(3, frame(3, 'APIC', cat([0], 'image/png')))],
@@ -163,6 +164,11 @@ describe('parseFlacMetadata', () => {
       ),
     );
     expect([tags?.picture, tags?.pictureMime]).toEqual([Uint8Array.from([3]), 'image/jpeg']);
+  });
+
+  it('keeps a PICTURE whose mime text is empty, without a type', () => {
+    const tags = parseFlacMetadata(flac(flacBlock(6, flacPicture(3, '', Uint8Array.from([5])))));
+    expect([tags?.picture, tags?.pictureMime]).toEqual([Uint8Array.from([5]), null]);
   });
 
   it('keeps the other blocks when a comment block is damaged', () => {

@@ -171,16 +171,16 @@ function id3Picture(data: Uint8Array, pic: boolean): Picture | null {
   if (pic) {
     if (data.length < 5) return null;
     const format = ascii(data, 1, 4).toUpperCase();
-    const bare = format.replace(/[\0 ]/g, '');
-    if (bare === '' || isLink(format)) return null;
+    if (isLink(format)) return null; // the data is a URL, not a picture
     mime = format === 'PNG' ? 'image/png' : 'image/jpeg';
     typeAt = 4;
   } else {
     const nul = data.indexOf(0, 1);
     if (nul < 0) return null;
     const raw = latin1(data.subarray(1, nul)).trim().toLowerCase();
-    if (raw === '' || isLink(raw)) return null;
-    mime = checkedMime(raw.includes('/') ? raw : `image/${raw}`);
+    if (isLink(raw)) return null; // the data is a URL, not a picture
+    // An empty type means "image/" (some kind of image).
+    mime = raw === '' ? 'image/' : checkedMime(raw.includes('/') ? raw : `image/${raw}`);
     typeAt = nul + 1;
   }
   if (typeAt >= data.length) return null;
@@ -332,8 +332,8 @@ function flacPicture(block: Uint8Array): Picture | null {
   const dataLength = u32be(block, pos + 16);
   pos += 20;
   if (!need(dataLength) || dataLength === 0) return null;
-  if (rawMime === '' || isLink(rawMime)) return null;
-  return { bytes: new Uint8Array(block.subarray(pos, pos + dataLength)), mime: checkedMime(rawMime), type };
+  if (isLink(rawMime)) return null; // the data is a URL, not a picture
+  return { bytes: new Uint8Array(block.subarray(pos, pos + dataLength)), mime: rawMime === '' ? null : checkedMime(rawMime), type };
 }
 
 /** Parses the FLAC metadata blocks of bytes that begin at file offset 0. */

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { request, type IncomingHttpHeaders, type IncomingMessage } from 'node:http';
-import { copyFile, mkdtemp, open, readdir, readFile, rm, stat, truncate, utimes, writeFile } from 'node:fs/promises';
+import type { Socket } from 'node:net';
+import { copyFile, mkdtemp, open, readdir, readFile, readlink, realpath, rm, stat, truncate, utimes, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { LocalFileServer, parseByteRange, type ServedFile } from './file_server.js';
@@ -37,7 +38,19 @@ async function patchesOf(path: string): Promise<TagPatch[]> {
   return computeTagPatches(async (offset, length) => file.slice(offset, offset + length));
 }
 
-const openFdCount = async (): Promise<number> => (await readdir('/proc/self/fd')).length;
+/** Descriptors of this process that are open on `path` (other descriptors come and go with unrelated sockets). */
+async function fdsOpenOn(path: string): Promise<number> {
+  const target = await realpath(path);
+  let n = 0;
+  for (const fd of await readdir('/proc/self/fd')) {
+    const link = await readlink(`/proc/self/fd/${fd}`).catch(() => '');
+    if (link === target) n++;
+  }
+  return n;
+}
+
+/** Generous bound for conditions that settle on the server's own pace (the suite may run loaded). */
+const settle = { timeout: 15_000, interval: 20 };
 
 /** What mutagen should read after folding: UTF-8 values padded with one space per folded letter. */
 function foldedUtf8(values: string[]): string[] {
@@ -189,6 +202,13 @@ describe('LocalFileServer', () => {
     expect(logs).toEqual(['[phone] GET 206 plain 0-1023/5000 from 127.0.0.1', '[phone] HEAD 200 plain 5000 from 127.0.0.1']);
   });
 
+  it('answers a request with two Range headers as a failure while answering, not as a refusal', async () => {
+    logs.length = 0;
+    const reply = await send(server.port, url('plain'), { headers: { range: ['bytes=0-1', 'bytes=2-3'] } });
+    expect([reply.status, reply.body.length]).toEqual([400, 0]);
+    expect(logs).toEqual(['[phone] GET interrupted: more than one value for header range']);
+  });
+
   it('serves an empty file as 200 with length 0, and answers a Range on it with 416 bytes */0', async () => {
     const whole = await send(server.port, url('empty'));
     expect([whole.status, whole.headers['content-length'], whole.body.length]).toEqual([200, '0', 0]);
@@ -293,8 +313,8 @@ describe('LocalFileServer', () => {
       expect(count).toBe(6);
       const size = (await stat(copy)).size;
       expect(logs).toEqual([
-        `[phone] tags folded: ${count} (copy_v24.mp3)`,
         `[phone] GET 200 copy ${size} from 127.0.0.1`,
+        `[phone] tags folded: ${count} (copy_v24.mp3)`,
         `[phone] GET 206 copy 0-99/${size} from 127.0.0.1`,
         `[phone] HEAD 200 copy ${size} from 127.0.0.1`,
       ]);
@@ -376,7 +396,8 @@ describe('LocalFileServer', () => {
 
     function openBody(): Promise<{ res: IncomingMessage; destroy: () => void }> {
       return new Promise((resolve, reject) => {
-        const req = request({ host: '127.0.0.1', port: server.port, path: url('big', 'flac') }, (res) => {
+        // A connection of its own, so the server side of it can be told apart.
+        const req = request({ host: '127.0.0.1', port: server.port, path: url('big', 'flac'), agent: false }, (res) => {
           res.once('data', () => {
             res.pause();
             resolve({ res, destroy: () => req.destroy() });
@@ -404,18 +425,29 @@ describe('LocalFileServer', () => {
       });
       expect(outcome).not.toBe('end');
       expect(received).toBeLessThan(size);
-      await vi.waitFor(() => expect(logs.some((l) => l.startsWith('[phone] GET interrupted: file ended'))).toBe(true));
+      await vi.waitFor(() => expect(logs.some((l) => l.startsWith('[phone] GET interrupted: file ended'))).toBe(true), settle);
     });
 
     it('stops reading and closes the file when the client goes away', async () => {
       await truncate(big, size);
-      const before = await openFdCount();
+      // A file left open by the test before closes on its own; wait for that first.
+      await vi.waitFor(async () => expect(await fdsOpenOn(big)).toBe(0), settle);
       logs.length = 0;
-      const { destroy } = await openBody();
-      expect(await openFdCount()).toBeGreaterThan(before);
-      destroy();
-      await vi.waitFor(() => expect(logs.some((l) => l.startsWith('[phone] GET interrupted'))).toBe(true));
-      await vi.waitFor(async () => expect(await openFdCount()).toBe(before));
+      const accepted: Socket[] = [];
+      const onConnection = (socket: Socket): void => void accepted.push(socket);
+      server.server.on('connection', onConnection);
+      try {
+        const { res, destroy } = await openBody();
+        expect(await fdsOpenOn(big)).toBe(1);
+        const streaming = accepted.find((s) => s.remotePort === res.socket.localPort);
+        expect(streaming?.destroyed).toBe(false);
+        destroy();
+        await vi.waitFor(() => expect(logs.some((l) => l.startsWith('[phone] GET interrupted'))).toBe(true), settle);
+        await vi.waitFor(async () => expect(await fdsOpenOn(big)).toBe(0), settle);
+        expect(streaming?.destroyed).toBe(true);
+      } finally {
+        server.server.off('connection', onConnection);
+      }
     });
 
     it('streams a file whole when the client reads it', async () => {

@@ -297,7 +297,13 @@ export class LocalFileServer {
       const size = stats.size;
 
       const rangeHeaders = req.headersDistinct['range'] ?? [];
-      if (rangeHeaders.length > 1) return this.#refuse(res, method, 400, remote);
+      if (rangeHeaders.length > 1) {
+        // Not a refusal of its own: the request cannot be read, like any other failure while answering.
+        this.#write(`[phone] ${method} interrupted: more than one value for header range`);
+        res.writeHead(400, { 'content-length': '0' });
+        res.end();
+        return;
+      }
       const rangeHeader = rangeHeaders[0];
       let start = 0;
       let end = size - 1;
@@ -310,8 +316,9 @@ export class LocalFileServer {
       const status = ranged ? 206 : 200;
       const length = size === 0 ? 0 : end - start + 1;
       const withBody = method === 'GET' && length > 0;
-      // Everything that can fail runs before the status line goes out.
-      const patches = withBody && served.foldTags ? await this.#patchesFor(served.path, fd, stats) : [];
+      // Everything that can fail runs before the status line goes out; its log line follows the answer's.
+      const folding = withBody && served.foldTags ? await this.#patchesFor(served.path, fd, stats) : null;
+      const patches = folding?.patches ?? [];
 
       const headers: Record<string, string> = {
         'content-type': isMediaType(served.mimeType) ? served.mimeType : FALLBACK_TYPE,
@@ -323,6 +330,9 @@ export class LocalFileServer {
       if (ranged) headers['content-range'] = `bytes ${start}-${end}/${size}`;
       res.writeHead(status, headers);
       this.#write(`[phone] ${method} ${status} ${id} ${ranged ? `${start}-${end}/` : ''}${size} from ${remote}`);
+      if (folding?.computed && patches.length > 0) {
+        this.#write(`[phone] tags folded: ${patches.length} (${served.path.slice(served.path.lastIndexOf('/') + 1)})`);
+      }
       if (!withBody) {
         res.end();
         return;
@@ -341,10 +351,11 @@ export class LocalFileServer {
     }
   }
 
-  async #patchesFor(path: string, fd: number, stats: Stats): Promise<readonly TagPatch[]> {
+  /** The patches of this version of the file, and whether they were computed now (not cached). */
+  async #patchesFor(path: string, fd: number, stats: Stats): Promise<{ patches: readonly TagPatch[]; computed: boolean }> {
     const size = stats.size;
     const cached = this.patchCache.get(path);
-    if (cached && cached.size === size && cached.mtimeMs === stats.mtimeMs) return cached.patches;
+    if (cached && cached.size === size && cached.mtimeMs === stats.mtimeMs) return { patches: cached.patches, computed: false };
     const patches = await computeTagPatches(async (offset, length) => {
       if (offset >= size || length <= 0) return new Uint8Array(0);
       const buffer = Buffer.allocUnsafe(Math.min(length, size - offset));
@@ -353,9 +364,6 @@ export class LocalFileServer {
     });
     if (this.patchCache.size > PATCH_CACHE_LIMIT) this.patchCache.clear();
     this.patchCache.set(path, { size, mtimeMs: stats.mtimeMs, patches });
-    if (patches.length > 0) {
-      this.#write(`[phone] tags folded: ${patches.length} (${path.slice(path.lastIndexOf('/') + 1)})`);
-    }
-    return patches;
+    return { patches, computed: true };
   }
 }

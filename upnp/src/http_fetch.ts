@@ -15,7 +15,8 @@ export type HttpFetchErrorCode =
   | 'TOTAL_TIMEOUT'
   | 'TOO_LARGE'
   | 'INCOMPLETE'
-  | 'HTTP_STATUS';
+  | 'HTTP_STATUS'
+  | 'ABORTED';
 
 /** A failure of the exchange that is not a socket or protocol error of Node itself. */
 export class HttpFetchError extends Error {
@@ -35,8 +36,9 @@ export interface HttpExchangeOptions {
   /** Header names are sent exactly as written, in this order. */
   headers?: ReadonlyArray<readonly [string, string]>;
   body?: Uint8Array;
+  /** From the start of the exchange until the connection stands (name lookup included). */
   connectTimeoutMs: number;
-  /** From the start of the exchange until the response head has arrived. */
+  /** From the established connection until the response head has arrived. */
   headTimeoutMs?: number;
   /** From the response head until the end of the body. */
   bodyTimeoutMs?: number;
@@ -46,6 +48,8 @@ export interface HttpExchangeOptions {
   /** When true, a status other than 200 fails with "HTTP " + status after draining the body. */
   requireOk?: boolean;
   timers?: Timers;
+  /** Aborting it ends the exchange at once with `HttpFetchError` code `ABORTED`. */
+  signal?: AbortSignal;
 }
 
 export interface HttpExchangeResult {
@@ -84,31 +88,43 @@ export function httpExchange(url: string, options: HttpExchangeOptions): Promise
       reject(error);
       return;
     }
+    const signal = options.signal;
+    const aborted = (): HttpFetchError => new HttpFetchError('ABORTED', 'exchange aborted');
+    if (signal?.aborted === true) {
+      reject(aborted());
+      return;
+    }
     const timers = options.timers ?? systemTimers;
     const handles: TimerHandle[] = [];
     let settled = false;
     let request: http.ClientRequest | undefined;
 
+    const onAbort = (): void => finish(aborted());
     const finish = (error: unknown, result?: HttpExchangeResult): void => {
       if (settled) return;
       settled = true;
       for (const handle of handles) timers.clearTimeout(handle);
+      signal?.removeEventListener('abort', onAbort);
       request?.destroy();
       if (result !== undefined && error === undefined) resolve(result);
       else reject(error);
     };
-    const after = (ms: number | undefined, fail: () => HttpFetchError): void => {
-      if (ms === undefined) return;
-      handles.push(timers.setTimeout(() => finish(fail()), ms));
+    const after = (ms: number | undefined, fail: () => HttpFetchError): TimerHandle | undefined => {
+      if (ms === undefined || settled) return undefined;
+      const handle = timers.setTimeout(() => finish(fail()), ms);
+      handles.push(handle);
+      return handle;
     };
+    signal?.addEventListener('abort', onAbort, { once: true });
 
     after(options.totalTimeoutMs, () => new HttpFetchError('TOTAL_TIMEOUT', `no answer within ${seconds(options.totalTimeoutMs ?? 0)}`));
     let headTimer: TimerHandle | undefined;
-    if (options.headTimeoutMs !== undefined) {
-      const ms = options.headTimeoutMs;
-      headTimer = timers.setTimeout(() => finish(new HttpFetchError('HEAD_TIMEOUT', `no response head within ${seconds(ms)}`)), ms);
-      handles.push(headTimer);
-    }
+    let headArmed = false;
+    const armHead = (): void => {
+      if (headArmed) return;
+      headArmed = true;
+      headTimer = after(options.headTimeoutMs, () => new HttpFetchError('HEAD_TIMEOUT', `no response head within ${seconds(options.headTimeoutMs ?? 0)}`));
+    };
 
     const headers: Record<string, string> = {};
     for (const [name, value] of options.headers ?? []) headers[name] = value;
@@ -122,16 +138,22 @@ export function httpExchange(url: string, options: HttpExchangeOptions): Promise
     const req = request;
 
     req.on('socket', (socket) => {
-      if (!socket.connecting) return;
-      const connectTimer = timers.setTimeout(
-        () => finish(new HttpFetchError('CONNECT_TIMEOUT', `connect timed out after ${seconds(options.connectTimeoutMs)}`)),
+      if (!socket.connecting) {
+        armHead();
+        return;
+      }
+      const connectTimer = after(
         options.connectTimeoutMs,
+        () => new HttpFetchError('CONNECT_TIMEOUT', `connect timed out after ${seconds(options.connectTimeoutMs)}`),
       );
-      handles.push(connectTimer);
-      socket.once('connect', () => timers.clearTimeout(connectTimer));
+      socket.once('connect', () => {
+        timers.clearTimeout(connectTimer);
+        armHead();
+      });
     });
     req.on('error', (error) => finish(error));
     req.on('response', (response) => {
+      headArmed = true;
       timers.clearTimeout(headTimer);
       after(options.bodyTimeoutMs, () => new HttpFetchError('BODY_TIMEOUT', `body not complete within ${seconds(options.bodyTimeoutMs ?? 0)}`));
       const status = response.statusCode ?? 0;

@@ -32,15 +32,21 @@ function requireTool(command: string, args: string[], pkg: string): void {
   if (probe.error) throw new Error(`${command} is missing: install the Debian package ${pkg} to run the interoperability tests (${probe.error.message})`);
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port: free } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(free));
+/**
+ * A free port below the kernel's ephemeral range (32768 and up), so that no socket of the tests
+ * running beside this one can take it between this check and minidlna's bind.
+ */
+async function freePort(): Promise<number> {
+  for (let attempt = 0; ; attempt++) {
+    const candidate = 20_000 + Math.floor(Math.random() * 10_000);
+    const free = await new Promise<boolean>((resolve) => {
+      const probe = net.createServer();
+      probe.once('error', () => resolve(false));
+      probe.listen(candidate, '127.0.0.1', () => probe.close(() => resolve(true)));
     });
-  });
+    if (free) return candidate;
+    if (attempt >= 20) throw new Error('no free port below the ephemeral range');
+  }
 }
 
 /** True for the real root user (the identity uid map), which minidlna may leave for "nobody". */
@@ -49,6 +55,11 @@ async function isRealRoot(): Promise<boolean> {
   const map = await fs.readFile('/proc/self/uid_map', 'utf8').catch(() => '');
   return /^\s*0\s+0\s+4294967295\s*$/.test(map);
 }
+
+const location = (): string => `http://127.0.0.1:${port}/rootDesc.xml`;
+
+/** Searches for up to this many rounds: a loaded machine may answer a round too late. */
+const SEARCH_ROUNDS = 5;
 
 async function until(what: string, check: () => Promise<boolean>, timeoutMs: number): Promise<void> {
   const deadline = Date.now() + timeoutMs;
@@ -115,13 +126,23 @@ beforeAll(async () => {
   exited = new Promise((resolve) => started.once('exit', () => resolve()));
 
   const logFile = path.join(log, 'minidlna.log');
-  await until('finished scan', async () => /Scanning .* finished/.test(await fs.readFile(logFile, 'utf8').catch(() => '')), 20_000);
+  // Safety limits only: each wait ends as soon as its condition holds.
+  await until('finished scan', async () => /Scanning .* finished/.test(await fs.readFile(logFile, 'utf8').catch(() => '')), 60_000);
+  await until(
+    'description',
+    () =>
+      fetch(location()).then(
+        async (response) => (await response.text()).includes('ContentDirectory') && response.ok,
+        () => false,
+      ),
+    30_000,
+  );
   if (dropRoot) {
     const status = await fs.readFile(`/proc/${started.pid}/status`, 'utf8');
     const uid = /^Uid:\s+(\d+)\s+(\d+)/m.exec(status);
     if (!uid || uid[2] === '0') throw new Error(`minidlnad still runs as root: ${uid?.[0]}`);
   }
-}, 40_000);
+}, 120_000);
 
 afterAll(async () => {
   if (child && child.exitCode === null) {
@@ -133,29 +154,31 @@ afterAll(async () => {
   if (dir) await fs.rm(dir, { recursive: true, force: true });
 });
 
-const location = (): string => `http://127.0.0.1:${port}/rootDesc.xml`;
 
 describe('minidlna', () => {
   it('is found by the SSDP search and by discovery', async () => {
-    const search = ssdpSearch({ listAddresses: () => ['127.0.0.1'] });
     let answer: string | null = null;
-    for await (const response of search) {
-      if (response.location.href === location()) {
-        answer = response.server;
-        break;
+    for (let round = 0; round < SEARCH_ROUNDS && answer === null; round++) {
+      for await (const response of ssdpSearch({ listAddresses: () => ['127.0.0.1'] })) {
+        if (response.location.href === location()) {
+          answer = response.server ?? '';
+          break;
+        }
       }
     }
     expect(answer).toMatch(/MiniDLNA/);
 
     let found: MediaServer | null = null;
-    for await (const server of discoverMediaServers({ listAddresses: () => ['127.0.0.1'] })) {
-      if (server.device.udn === `uuid:${uuid}`) {
-        found = server;
-        break;
+    for (let round = 0; round < SEARCH_ROUNDS && found === null; round++) {
+      for await (const server of discoverMediaServers({ listAddresses: () => ['127.0.0.1'] })) {
+        if (server.device.udn === `uuid:${uuid}`) {
+          found = server;
+          break;
+        }
       }
     }
     expect(found?.name).toBe(SERVER_NAME);
-  });
+  }, 120_000);
 
   it('has a readable description, a Music › All Music container and paged tracks', async () => {
     const server = await MediaServer.fromLocation(location());
@@ -194,5 +217,5 @@ describe('minidlna', () => {
     const streamed: string[] = [];
     for await (const object of server.browseAll(all)) streamed.push(object.id);
     expect(streamed.sort()).toEqual(paged.map((o) => o.id).sort());
-  });
+  }, 60_000);
 });

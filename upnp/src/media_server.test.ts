@@ -152,9 +152,13 @@ describe('MediaServer.fromLocation', () => {
   });
 
   it('gives up when the head does not come within 5 s, and on a description body beyond the cap', async () => {
-    const silent = await listen(() => undefined);
+    let asked: () => void = () => undefined;
+    const requested = new Promise<void>((resolve) => (asked = resolve));
+    const silent = await listen(() => asked());
     const timers = new ManualTimers();
     const pending = MediaServer.fromLocation(`${silent}/desc.xml`, { timers }).catch((e: unknown) => e);
+    // The 5 s run from the established connection.
+    await requested;
     await timers.advanceAsync(5000, 100);
     const failure = await pending;
     expect((failure as HttpFetchError).code).toBe('HEAD_TIMEOUT');
@@ -189,6 +193,8 @@ describe('browsing', () => {
     ['a page of entries without id does not end the folder', { size: 250, total: false, noId: (i) => i >= 100 && i < 200 }, [0, 100, 200, 250], 150],
     ['without NumberReturned the parsed count moves on', { size: 150, total: true, numberReturned: () => null }, [0, 100], 150],
     ['an unusable NumberReturned is not trusted', { size: 150, total: true, numberReturned: () => '5x' }, [0, 100], 150],
+    // Some servers write the folder's total there; trusting it would skip entries.
+    ['a NumberReturned beyond the count asked for is not trusted', { size: 250, total: true, numberReturned: () => '250' }, [0, 100, 200], 250],
   ])('%s', async (_name, plan, starts, count) => {
     const server = await pagingServer(plan);
     const ids = await all(server, 'big');

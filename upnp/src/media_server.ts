@@ -31,6 +31,11 @@ export interface MediaServerOptions {
   timers?: Timers;
 }
 
+export interface MediaServerLoadOptions extends MediaServerOptions {
+  /** Aborting it ends the description fetch at once. */
+  signal?: AbortSignal;
+}
+
 /** A decimal integer with nothing around it but white space; null otherwise. */
 function _decimal(text: string | undefined): number | null {
   if (text === undefined) return null;
@@ -42,12 +47,13 @@ function _decimal(text: string | undefined): number | null {
 
 /**
  * How far the next page starts after this one: the server's NumberReturned when it covers
- * every parsed entry (entries dropped while parsing still count), else the parsed count.
+ * every parsed entry (entries dropped while parsing still count) and stays within the count
+ * asked for, else the parsed count.
  */
-function _pageAdvance(page: BrowseResult): number {
+function _pageAdvance(page: BrowseResult, requested: number): number {
   const parsed = page.objects.length;
   const returned = page.numberReturned;
-  if (typeof returned === 'number' && Number.isSafeInteger(returned) && returned >= parsed) return returned;
+  if (typeof returned === 'number' && Number.isSafeInteger(returned) && returned >= parsed && returned <= requested) return returned;
   return parsed;
 }
 
@@ -64,7 +70,7 @@ export class MediaServer {
   }
 
   /** Reads the description at `location`; null when it names no ContentDirectory service. */
-  static async fromLocation(location: URL | string, options: MediaServerOptions = {}): Promise<MediaServer | null> {
+  static async fromLocation(location: URL | string, options: MediaServerLoadOptions = {}): Promise<MediaServer | null> {
     const url = typeof location === 'string' ? location : location.href;
     const device = await fetchDeviceDescription(url, {
       userAgent: SOAP_USER_AGENT,
@@ -72,9 +78,10 @@ export class MediaServer {
       headTimeoutMs: 5000,
       bodyTimeoutMs: 5000,
       ...(options.timers ? { timers: options.timers } : {}),
+      ...(options.signal ? { signal: options.signal } : {}),
     });
     const service = device.findService('ContentDirectory');
-    return service ? new MediaServer(device, service, options) : null;
+    return service ? new MediaServer(device, service, options.timers ? { timers: options.timers } : {}) : null;
   }
 
   get name(): string {
@@ -114,7 +121,7 @@ export class MediaServer {
     while (start < BROWSE_ALL_LIMIT) {
       const page = await this.browse(objectId, BROWSE_ALL_PAGE, start);
       for (const object of page.objects) yield object;
-      const advance = _pageAdvance(page);
+      const advance = _pageAdvance(page, BROWSE_ALL_PAGE);
       if (advance === 0) return;
       if (page.totalMatches > 0 && start + advance >= page.totalMatches) return;
       start += advance;

@@ -19,7 +19,8 @@ const SERVER_SIDE = 'velr0';
 const RENDERER_SIDE = 'velr1';
 const SERVER_IP = '10.99.104.1';
 const RENDERER_IP = '10.99.104.2';
-const RENDERER_PORT = 49494;
+/** Below the kernel's ephemeral range, so no socket of the tests beside this one can hold it. */
+const RENDERER_PORT = 29494;
 const TRACK_SECONDS = 3;
 
 function which(tool: string): string {
@@ -81,7 +82,8 @@ function trackServer(files: Map<string, Buffer>, served: Served[]): http.Server 
 let rendererLog = '';
 let rendererReady = false;
 
-async function pollUntil<T>(read: () => Promise<T>, accept: (value: T) => boolean, what: string, limitMs = 8000): Promise<T> {
+/** Polls until the renderer reports what is awaited; the limit is a safety bound for slow machines only. */
+async function pollUntil<T>(read: () => Promise<T>, accept: (value: T) => boolean, what: string, limitMs = 20_000): Promise<T> {
   const deadline = Date.now() + limitMs;
   let last: T | undefined;
   let lastError: unknown;
@@ -149,7 +151,7 @@ describe('gmediarender', () => {
       if (rendererLog.includes('Ready for rendering')) rendererReady = true;
       rendererLog = rendererLog.slice(-20000);
     });
-  }, 30000);
+  }, 60_000);
 
   afterAll(async () => {
     if (renderer?.pid !== undefined && renderer.exitCode === null) {
@@ -180,9 +182,9 @@ describe('gmediarender', () => {
     });
 
   it('plays, polls, seeks, pauses, stops and switches to the armed next track', async () => {
-    await pollUntil(async () => rendererReady, (ready) => ready, 'renderer start', 20000);
+    await pollUntil(async () => rendererReady, (ready) => ready, 'renderer start', 60_000);
     const location = `http://${RENDERER_IP}:${RENDERER_PORT}/description.xml`;
-    const r = await pollUntil(() => MediaRenderer.fromLocation(location), (x) => x !== null, `description at ${location}`, 15000);
+    const r = await pollUntil(() => MediaRenderer.fromLocation(location), (x) => x !== null, `description at ${location}`, 30_000);
     if (r === null) throw new Error('no AVTransport service');
     expect(r.name).toBe('Velmora Test Renderer');
     expect(r.wantsPanelSafeText).toBe(false);
@@ -214,11 +216,11 @@ describe('gmediarender', () => {
     await r.playObject(one);
     await pollUntil(state, (s) => s === 'playing', 'playing again');
     await r.setNextObject(two);
-    const switched = await pollUntil(position, (p) => p.trackUri === two.primaryResource?.uri, 'switch to the next track', TRACK_SECONDS * 1000 + 6000);
+    const switched = await pollUntil(position, (p) => p.trackUri === two.primaryResource?.uri, 'switch to the next track', TRACK_SECONDS * 1000 + 20_000);
     expect(switched.trackUri).toBe(`${base}/music/two.flac?x=1&y=ą`);
-    expect(await state()).toBe('playing');
-    await pollUntil(state, (s) => s === 'stopped', 'stopped at the end of the last track', TRACK_SECONDS * 1000 + 6000);
+    await pollUntil(state, (s) => s === 'playing', 'the next track playing');
+    await pollUntil(state, (s) => s === 'stopped', 'stopped at the end of the last track', TRACK_SECONDS * 1000 + 20_000);
     expect(served.filter((s) => s.path === '/music/two.flac').length).toBeGreaterThan(0);
     expect(served.some((s) => s.range !== undefined)).toBe(true);
-  }, 60000);
+  }, 240_000);
 });

@@ -167,6 +167,7 @@ export class MediaRenderer {
     const device = await fetchDeviceDescription(location, {
       connectTimeoutMs: 3000,
       headTimeoutMs: 5000,
+      // A generous bound rather than none: a body that never ends must not hold the caller forever.
       bodyTimeoutMs: 10000,
       maxBytes: MAX_DESCRIPTION_BYTES,
       timers,

@@ -1,12 +1,13 @@
 import dgram from 'node:dgram';
 import http from 'node:http';
+import net from 'node:net';
 import type { AddressInfo } from 'node:net';
 import type os from 'node:os';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeMediaServer, FakeNode } from './fake_media_server.js';
 import { FakeRenderer } from './fake_renderer.js';
 import { ManualTimers } from './manual_timers.js';
-import type { MediaServer } from './media_server.js';
+import { MediaServer } from './media_server.js';
 import { buildSearchRequest, discoverMediaServers, ipv4InterfaceAddresses, parseSsdpResponse, SSDP_GROUP, ssdpSearch } from './ssdp.js';
 import type { SsdpResponse } from './ssdp.js';
 
@@ -226,6 +227,68 @@ describe('discoverMediaServers', () => {
     expect(fakes).toHaveLength(1);
     expect(fakes[0]?.name).toBe('Demo NAS');
     expect(found.some((s) => s.device.udn === 'uuid:fake-renderer')).toBe(false);
+  });
+
+  /** A description server that accepts connections and never answers. */
+  async function hangingDescription(): Promise<{ location: string; accepted: () => number; open: () => number }> {
+    const sockets = new Set<net.Socket>();
+    let accepted = 0;
+    const server = net.createServer((socket) => {
+      accepted++;
+      sockets.add(socket);
+      socket.on('error', () => undefined);
+      socket.on('close', () => sockets.delete(socket));
+      socket.resume(); // read the request, and so see the client go
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    cleanups.push(
+      () =>
+        new Promise<void>((resolve) => {
+          for (const socket of sockets) socket.destroy();
+          server.close(() => resolve());
+        }),
+    );
+    const location = `http://127.0.0.1:${(server.address() as AddressInfo).port}/${token}/hang.xml`;
+    return { location, accepted: () => accepted, open: () => sockets.size };
+  }
+
+  it('aborts the description fetches still running when the discovery is cancelled', async () => {
+    const hanging = await hangingDescription();
+    await startResponder(() => [answer(hanging.location)]);
+    const timers = new ManualTimers();
+    const stream = discoverMediaServers({ timers, listAddresses: () => [] });
+    const reading = stream.toArray();
+    await vi.waitFor(() => expect(hanging.open()).toBe(1), { timeout: 3000 });
+    stream.cancel();
+    // The clock stands: only the abort can end the fetch.
+    await vi.waitFor(() => expect(hanging.open()).toBe(0), { timeout: 3000 });
+    expect((await reading).filter((s) => s.device.location === hanging.location)).toEqual([]);
+    expect(hanging.accepted()).toBe(1);
+    expect(timers.pendingCount).toBe(0);
+  });
+
+  it('aborts the description fetches still running when it ends 6 s after the search', async () => {
+    const hanging = await hangingDescription();
+    await startResponder(() => [answer(hanging.location)]);
+    const timers = new ManualTimers();
+    // Fetch time-outs run on a clock of their own that never moves: the fetch ends only when aborted.
+    const standing = new ManualTimers();
+    const stream = discoverMediaServers({
+      timers,
+      listAddresses: () => [],
+      loadServer: (location, signal) => MediaServer.fromLocation(location, { timers: standing, signal }),
+    });
+    const reading = stream.toArray();
+    await vi.waitFor(() => expect(hanging.open()).toBe(1), { timeout: 3000 });
+    timers.advance(4000);
+    await new Promise((resolve) => setImmediate(resolve));
+    timers.advance(5999);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect([stream.closed, hanging.open()]).toEqual([false, 1]);
+    timers.advance(1);
+    expect((await reading).filter((s) => s.device.location === hanging.location)).toEqual([]);
+    await vi.waitFor(() => expect(hanging.open()).toBe(0), { timeout: 3000 });
+    expect(standing.pendingCount).toBe(0);
   });
 
   it('gives up on descriptions still pending 6 s after the search', async () => {

@@ -36,8 +36,11 @@ export interface SsdpSearchOptions {
 }
 
 export interface DiscoverOptions extends SsdpSearchOptions {
-  /** Loads one server from its description URL; defaults to `MediaServer.fromLocation`. */
-  loadServer?: (location: URL) => Promise<MediaServer | null>;
+  /**
+   * Loads one server from its description URL; defaults to `MediaServer.fromLocation`.
+   * The signal is aborted when the discovery ends or is cancelled while the load still runs.
+   */
+  loadServer?: (location: URL, signal: AbortSignal) => Promise<MediaServer | null>;
 }
 
 function _isLinkLocalOrLoopback(address: string): boolean {
@@ -256,14 +259,18 @@ export function ssdpSearch(options: SsdpSearchOptions = {}): PushStream<SsdpResp
  */
 export function discoverMediaServers(options: DiscoverOptions = {}): PushStream<MediaServer> {
   const clock = options.timers ?? systemTimers;
-  const loadServer = options.loadServer ?? ((location: URL) => MediaServer.fromLocation(location, { timers: clock }));
+  const loadServer =
+    options.loadServer ?? ((location: URL, signal: AbortSignal) => MediaServer.fromLocation(location, { timers: clock, signal }));
   let search: PushStream<SsdpResponse> | undefined;
   let graceTimer: TimerHandle | undefined;
+  // Aborts the description fetches still running once the discovery is over.
+  const fetches = new AbortController();
 
   const finish = (sink: PushSink<MediaServer>): void => {
     clock.clearTimeout(graceTimer);
     graceTimer = undefined;
     sink.end();
+    fetches.abort();
   };
 
   return new PushStream<MediaServer>({
@@ -272,7 +279,13 @@ export function discoverMediaServers(options: DiscoverOptions = {}): PushStream<
       const pending = new Set<Promise<void>>();
       search = ssdpSearch(options);
       const load = (location: URL): void => {
-        const fetch = loadServer(location)
+        let loading: Promise<MediaServer | null>;
+        try {
+          loading = loadServer(location, fetches.signal);
+        } catch {
+          return;
+        }
+        const fetch = loading
           .then((server) => {
             if (!server || sink.isClosed()) return;
             const udn = server.device.udn;
@@ -308,6 +321,7 @@ export function discoverMediaServers(options: DiscoverOptions = {}): PushStream<
       search?.cancel();
       clock.clearTimeout(graceTimer);
       graceTimer = undefined;
+      fetches.abort();
     },
   });
 }

@@ -153,7 +153,7 @@ describe('id3Patches', () => {
     const patches = id3Patches(buffer);
     expect(patches).toHaveLength(2);
     expect(buffer.equals(file)).toBe(true);
-    for (const p of patches) expect(Array.from(p.original)).toEqual(Array.from(file.subarray(p.offset, p.end)));
+    for (const p of patches) expect(Array.from(p.original ?? [])).toEqual(Array.from(file.subarray(p.offset, p.end)));
     expect(Array.from(applyTagPatches(buffer, 0, patches))).toEqual(Array.from(apply(file, id3Patches(file))));
   });
 
@@ -249,6 +249,14 @@ describe('applyTagPatches', () => {
     const inside = file.slice(25, 55);
     applyTagPatches(inside, 25, patches);
     expect(Array.from(inside)).toEqual(Array.from(file.subarray(25, 55)));
+  });
+
+  it('applies a patch made without its original bytes wherever it overlaps', () => {
+    const bare = [new TagPatch(30, patches[0]!.bytes)];
+    const random = Uint8Array.from({ length: 60 }, (_, i) => (i * 37 + 11) & 0xff);
+    const piece = applyTagPatches(random.subarray(47, 60), 47, bare);
+    expect(Array.from(piece)).toEqual([0x20, 0x20, 0x20, ...random.subarray(50, 60)]);
+    expect(String(bare[0])).toBe('TagPatch(30, 20 B)');
   });
 
   it('does not apply a patch where the bytes it replaces no longer stand', () => {

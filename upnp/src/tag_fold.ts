@@ -14,10 +14,13 @@ export class TagPatch {
   readonly offset: number;
   /** The replacement bytes. */
   readonly bytes: Uint8Array;
-  /** The bytes the replacement was computed from; the patch applies only where they still stand. */
-  readonly original: Uint8Array;
+  /**
+   * The bytes the replacement was computed from, when known: the patch then applies only where
+   * they still stand. Without them it applies wherever it overlaps.
+   */
+  readonly original: Uint8Array | null;
 
-  constructor(offset: number, bytes: Uint8Array, original: Uint8Array) {
+  constructor(offset: number, bytes: Uint8Array, original: Uint8Array | null = null) {
     this.offset = offset;
     this.bytes = bytes;
     this.original = original;
@@ -281,7 +284,7 @@ function sameBytes(a: Uint8Array, aStart: number, b: Uint8Array, bStart: number,
 
 /**
  * The chunk to send: patch bytes written over every position a patch overlaps, on a copy made at
- * the first overlap. A patch whose original bytes no longer stand in the chunk is not applied.
+ * the first overlap. A patch whose recorded original bytes no longer stand in the chunk is not applied.
  * Without any applied patch the chunk itself is returned.
  */
 export function applyTagPatches(chunk: Uint8Array, chunkOffset: number, patches: readonly TagPatch[]): Uint8Array {
@@ -291,9 +294,11 @@ export function applyTagPatches(chunk: Uint8Array, chunkOffset: number, patches:
     const start = Math.max(patch.offset, chunkOffset);
     const end = Math.min(patch.offset + patch.bytes.length, chunkEnd);
     if (start >= end) continue;
-    if (patch.original.length !== patch.bytes.length) continue;
-    const length = end - start;
-    if (!sameBytes(chunk, start - chunkOffset, patch.original, start - patch.offset, length)) continue;
+    const original = patch.original;
+    if (original !== null) {
+      if (original.length !== patch.bytes.length) continue;
+      if (!sameBytes(chunk, start - chunkOffset, original, start - patch.offset, end - start)) continue;
+    }
     out ??= new Uint8Array(chunk);
     out.set(patch.bytes.subarray(start - patch.offset, end - patch.offset), start - chunkOffset);
   }

@@ -1,0 +1,368 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ManualTimers } from '@velmora/receiver_protocol/manual_timers';
+import type { DidlObject } from '@velmora/upnp/didl';
+import { appSettings } from './app_settings.js';
+import { AvrController, ReceiverLogFilter } from './avr_controller.js';
+import { drive, driveUntil, ioSettle, RecordingProxy, TestPhoneSleep, TestSettings } from './avr_testing.js';
+import { Demo } from './demo.js';
+import { demoAlbums } from './demo_content.js';
+import { DiagLog, DiagLogFile } from './diag_log.js';
+import type { LibraryController } from './library_controller.js';
+import { useSystemLocale } from './localization.js';
+import { setDebugSink } from './platform/debug_print.js';
+import { channelName, PlatformException, setNativeHandler } from './platform/method_channel.js';
+import type { ChannelValue, MethodCallHandler } from './platform/method_channel.js';
+import { firstHandler, NativeRemote } from './platform/native_remote.js';
+import { closedPort, privateTempDir } from './platform/testing.js';
+import { PhoneRemote } from './phone_remote.js';
+
+type Map_ = { [key: string]: ChannelValue };
+
+let timers: ManualTimers;
+let demo: Demo;
+let proxy: RecordingProxy;
+let native: NativeRemote;
+/** Every call the app made on "/remote": method, arguments and the hand-run time. */
+let calls: Array<{ method: string; args: ChannelValue; at: number }>;
+let failUpdates: boolean;
+let debug: string[];
+let controller: AvrController;
+let remote: PhoneRemote | null;
+const cleanups: Array<() => unknown> = [];
+
+function newController(port: number): AvrController {
+  const c = new AvrController('127.0.0.1', port, {
+    timers,
+    random: () => 0,
+    settings: new TestSettings(),
+    phoneSleep: new TestPhoneSleep(() => timers.now()),
+    logFilter: new ReceiverLogFilter(() => undefined, () => timers.now()),
+    haptic: () => undefined,
+    listInterfaces: () => [],
+  });
+  cleanups.push(() => c.dispose());
+  return c;
+}
+
+function makeRemote(c: AvrController = controller, demoOn?: () => boolean): PhoneRemote {
+  const r = new PhoneRemote(c, demo.library, { timers, ...(demoOn ? { demoOn } : {}) });
+  cleanups.push(() => r.dispose());
+  remote = r;
+  return r;
+}
+
+function updates(): Map_[] {
+  return calls.filter((c) => c.method === 'update').map((c) => c.args as Map_);
+}
+
+function lastUpdate(): Map_ {
+  const all = updates();
+  const last = all[all.length - 1];
+  if (!last) throw new Error('No update was sent');
+  return last;
+}
+
+function sent(mark: number): string[] {
+  return proxy.since(mark).filter((l) => !l.startsWith('?'));
+}
+
+async function command(method: string, args?: ChannelValue): Promise<void> {
+  await native.sendCommand(method, args);
+  await ioSettle(10);
+}
+
+async function openAlbum(index: number): Promise<readonly DidlObject[]> {
+  const library: LibraryController = demo.library;
+  const byTitle = (title: string): DidlObject => {
+    const found = library.state.items.find((i) => i.title === title);
+    if (!found) throw new Error(`no ${title}`);
+    return found;
+  };
+  await library.open(byTitle('Muzyka'));
+  await library.open(byTitle('Albumy'));
+  await library.open(byTitle(demoAlbums[index]?.title ?? ''));
+  return library.state.items;
+}
+
+beforeEach(async () => {
+  timers = new ManualTimers();
+  PhoneRemote.resetFlags();
+  remote = null;
+  calls = [];
+  failUpdates = false;
+  debug = [];
+  cleanups.push(setDebugSink((line) => debug.push(line)));
+  cleanups.push(useSystemLocale(() => 'en'));
+  const previousLog = DiagLog.replace(new DiagLogFile());
+  cleanups.push(() => DiagLog.replace(previousLog));
+  const temp = await privateTempDir();
+  cleanups.push(temp.cleanup);
+  demo = await Demo.start({ timers, parentDirectory: () => temp.dir });
+  cleanups.push(() => demo.stop());
+  demo.simulator.avr.inputNames.set(19, 'TV|BOX');
+  proxy = await RecordingProxy.start(demo.port);
+  cleanups.push(() => proxy.close());
+  native = new NativeRemote();
+  const recorder: MethodCallHandler = ({ method, args }) => {
+    calls.push({ method, args, at: timers.now() });
+    if (method === 'update' && failUpdates) throw new PlatformException('no-notification', 'refused');
+    return native.handler({ method, args });
+  };
+  cleanups.push(setNativeHandler(channelName('/remote'), firstHandler(recorder)));
+  controller = newController(proxy.port);
+  controller.start();
+  await driveUntil(timers, () => controller.isConnected && controller.session.state.input === 2, 'connected on the tuner');
+  await controller.session.send('?FR');
+  await controller.session.send('?PR');
+  await driveUntil(timers, () => controller.session.state.tunerPreset !== null && controller.session.state.tunerFrequency !== null, 'tuner');
+});
+
+afterEach(async () => {
+  for (const c of cleanups.splice(0).reverse()) await c();
+  PhoneRemote.resetFlags();
+});
+
+describe('plain input', () => {
+  it('shows the tuner with mute and unmute labels, asks for permission once, and no widget in demo mode', async () => {
+    makeRemote();
+    await ioSettle();
+    const name = controller.session.state.friendlyName ?? controller.session.state.model;
+    expect(lastUpdate()).toEqual({
+      title: 'TUNER',
+      subtitle: `97.10 MHz · A1 · ${name}`,
+      artUrl: null,
+      playing: true,
+      canPlayPause: true,
+      canNext: true,
+      canPrevious: true,
+      canSeek: false,
+      positionMs: 0,
+      durationMs: 0,
+      volume: 121,
+      maxVolume: 161,
+      keepAwake: false,
+      volumeKeys: true,
+      previousLabel: 'Previous',
+      playLabel: 'Unmute',
+      pauseLabel: 'Mute',
+      nextLabel: 'Next',
+      channelName: 'Receiver remote',
+    });
+    expect(Object.keys(lastUpdate())).toEqual([
+      'title', 'subtitle', 'artUrl', 'playing', 'canPlayPause', 'canNext', 'canPrevious', 'canSeek', 'positionMs', 'durationMs',
+      'volume', 'maxVolume', 'keepAwake', 'volumeKeys', 'previousLabel', 'playLabel', 'pauseLabel', 'nextLabel', 'channelName',
+    ]);
+    expect(calls.map((c) => c.method)).toEqual(['requestNotificationPermission', 'update']);
+    expect(PhoneRemote.notificationShown).toBe(true);
+    expect(native.notificationShown).toBe(true);
+    expect(native.volumeKeysCaptured).toBe(true);
+  });
+
+  it('mutes, unmutes, steps presets, clamps set levels and paces volume keys', async () => {
+    makeRemote();
+    const mark = proxy.lines.length;
+    await command('pause');
+    await command('play');
+    await command('next');
+    await command('previous');
+    await command('setVolume', 200);
+    await drive(timers, 200);
+    await command('setVolume', -5);
+    await drive(timers, 200);
+    await command('setVolume', 'loud');
+    await command('seek', 5000);
+    await command('stop');
+    await command('volumeUp');
+    await drive(timers, 100);
+    await command('volumeUp');
+    await drive(timers, 60);
+    await command('volumeDown');
+    await drive(timers, 500);
+    expect(sent(mark)).toEqual(['MO', 'MF', 'TPI', 'TPD', '161VL', '000VL', 'VU', 'VD']);
+    expect(debug.filter((l) => l.includes('[remote] ')).map((l) => l.slice(l.indexOf('[remote]')))).toEqual([
+      '[remote] pause  (input)',
+      '[remote] play  (input)',
+      '[remote] next  (input)',
+      '[remote] previous  (input)',
+      '[remote] setVolume 200 (input)',
+      '[remote] setVolume -5 (input)',
+      '[remote] setVolume loud (input)',
+      '[remote] seek 5000 (input)',
+      '[remote] stop  (input)',
+    ]);
+  });
+
+  it('does nothing for next on an input other than the tuner; muted shows as not playing', async () => {
+    demo.simulator.selectInput(19);
+    await driveUntil(timers, () => controller.session.state.input === 19, 'input 19');
+    makeRemote();
+    const mark = proxy.lines.length;
+    await command('next');
+    await command('pause');
+    await driveUntil(timers, () => controller.session.state.muted === true, 'muted');
+    expect(sent(mark)).toEqual(['MO']);
+    expect(lastUpdate()).toMatchObject({ title: 'TV|BOX', canNext: false, playing: false });
+  });
+
+  it('sends stop when the phone-remote switch goes off and the notification again when it comes back', async () => {
+    makeRemote();
+    cleanups.push(() => appSettings.setPhoneRemote(true));
+    await appSettings.setPhoneRemote(false);
+    await ioSettle();
+    expect(calls.map((c) => c.method)).toEqual(['requestNotificationPermission', 'update', 'stop']);
+    expect(PhoneRemote.notificationShown).toBe(false);
+    await appSettings.setPhoneRemote(true);
+    await ioSettle();
+    expect(calls.map((c) => c.method).slice(-1)).toEqual(['update']);
+    expect(calls.filter((c) => c.method === 'requestNotificationPermission')).toHaveLength(1);
+  });
+
+  it('does not keep believing in a notification whose update failed', async () => {
+    failUpdates = true;
+    makeRemote();
+    await ioSettle();
+    expect(PhoneRemote.notificationShown).toBe(false);
+    expect(debug.some((l) => l.startsWith('[remote] update failed: '))).toBe(true);
+  });
+
+  it('stops the notification on dispose and handles no commands afterwards', async () => {
+    const r = makeRemote();
+    r.dispose();
+    r.dispose();
+    await ioSettle();
+    expect(calls.map((c) => c.method)).toEqual(['requestNotificationPermission', 'update', 'stop']);
+    const mark = proxy.lines.length;
+    await expect(native.sendCommand('pause')).rejects.toMatchObject({ code: 'missing-plugin' });
+    await drive(timers, 200);
+    expect(sent(mark)).toEqual([]);
+  });
+});
+
+describe('widget', () => {
+  it('sends the tuner in the app language, the inputs with "|" replaced, and only changes', async () => {
+    cleanups.push(useSystemLocale(() => 'pl'));
+    makeRemote(controller, () => false);
+    await ioSettle();
+    const widgets = calls.filter((c) => c.method === 'widget').map((c) => c.args as Map_);
+    expect(widgets).toHaveLength(1);
+    const widget = widgets[0] as Map_;
+    expect(Object.keys(widget)).toEqual(['power', 'volume', 'muted', 'input', 'inputs', 'kind', 'line1', 'line2', 'inputName']);
+    expect(widget).toMatchObject({ power: true, volume: 121, muted: false, input: 2, kind: 'tuner', line1: '97,10 MHz', line2: 'FM · A1', inputName: 'TUNER' });
+    const inputs = String(widget['inputs']).split('|');
+    expect(inputs).toHaveLength(8);
+    expect(inputs).toContain('19:TV/BOX');
+    expect(inputs[0]).toBe('44:NAS');
+    remote?._sync();
+    await ioSettle();
+    expect(calls.filter((c) => c.method === 'widget')).toHaveLength(1);
+    expect(native.lastWidget).toEqual(widget);
+  });
+
+  it('sends nothing for a receiver that never answered', async () => {
+    const silent = newController(await closedPort());
+    silent.start();
+    await drive(timers, 3000, 100);
+    makeRemote(silent, () => false);
+    await drive(timers, 2000, 100);
+    expect(calls).toEqual([]);
+  });
+});
+
+describe('library playback', () => {
+  it('shows the track and carries play, pause, seek, next and stop to the renderer', async () => {
+    makeRemote();
+    const tracks = await openAlbum(0);
+    const album = demoAlbums[0];
+    await demo.library.play(tracks[0] as DidlObject);
+    await driveUntil(timers, () => controller.session.state.input === 44, 'input 44');
+    await driveUntil(timers, () => lastUpdate()['title'] === album?.tracks[0]?.title && lastUpdate()['playing'] === true, 'track shown');
+    const name = controller.session.state.friendlyName ?? controller.session.state.model;
+    expect(lastUpdate()).toMatchObject({
+      subtitle: `${album?.artist} · ${name}`,
+      canSeek: true,
+      canNext: true,
+      canPrevious: true,
+      durationMs: 252_000,
+      keepAwake: true,
+      volumeKeys: true,
+      playLabel: 'Play',
+      pauseLabel: 'Pause',
+    });
+    expect(String(lastUpdate()['artUrl'])).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/art\//);
+
+    await command('pause');
+    expect(demo.renderer.state).toBe('PAUSED_PLAYBACK');
+    await command('pause');
+    expect(demo.renderer.state).toBe('PAUSED_PLAYBACK');
+    await command('play');
+    expect(demo.renderer.state).toBe('PLAYING');
+    await command('play');
+    expect(demo.renderer.state).toBe('PLAYING');
+
+    await command('seek', 10_000_000);
+    expect(demo.library.state.position).toBe(252_000);
+    await command('seek', -5);
+    expect(demo.library.state.position).toBe(0);
+    expect(demo.renderer.positionNow).toBeLessThan(1000);
+
+    await command('next');
+    expect(demo.library.state.current?.title).toBe(album?.tracks[1]?.title);
+    expect(demo.renderer.trackUri).toBe(tracks[1]?.primaryResource?.uri);
+
+    const mark = proxy.lines.length;
+    await command('volumeUp');
+    await drive(timers, 300);
+    expect(sent(mark)).toEqual(['VU']);
+
+    await command('stop');
+    expect(demo.renderer.state).toBe('STOPPED');
+    await driveUntil(timers, () => lastUpdate()['title'] !== album?.tracks[1]?.title, 'library no longer shown');
+    expect(lastUpdate()).toMatchObject({ title: 'NAS', playLabel: 'Unmute' });
+  });
+
+  it('pauses a track whose play is still starting once it plays, instead of toggling it back', async () => {
+    makeRemote();
+    const tracks = await openAlbum(2);
+    const playing = demo.library.play(tracks[0] as DidlObject);
+    expect(demo.library.state.transportState).toBe('transitioning');
+    const pause = native.sendCommand('pause');
+    await Promise.all([playing, pause]);
+    await driveUntil(timers, () => demo.renderer.state === 'PAUSED_PLAYBACK', 'paused');
+    await drive(timers, 3000, 100);
+    expect(demo.renderer.state).toBe('PAUSED_PLAYBACK');
+  });
+
+  it('re-sends a position that follows the clock only every 15 s, a seek at once', async () => {
+    makeRemote();
+    const tracks = await openAlbum(1);
+    await demo.library.play(tracks[0] as DidlObject);
+    await driveUntil(timers, () => lastUpdate()['playing'] === true && lastUpdate()['title'] === tracks[0]?.title, 'playing');
+    const start = updates().length;
+    const from = timers.now();
+    await drive(timers, 46_000, 250);
+    const times = calls.filter((c) => c.method === 'update').slice(start).map((c) => c.at - from);
+    expect(times.length).toBeGreaterThanOrEqual(2);
+    expect(times.length).toBeLessThanOrEqual(3);
+    for (let i = 1; i < times.length; i++) {
+      const gap = (times[i] ?? 0) - (times[i - 1] ?? 0);
+      expect(gap).toBeGreaterThan(15_000);
+      expect(gap).toBeLessThanOrEqual(16_500);
+    }
+    const before = updates().length;
+    await command('seek', 120_000);
+    expect(updates().length).toBe(before + 1);
+    expect(lastUpdate()['positionMs']).toBe(120_000);
+  });
+
+  it('keeps library playback with the volume keys off when the phone-remote switch is off', async () => {
+    makeRemote();
+    cleanups.push(() => appSettings.setPhoneRemote(true));
+    const tracks = await openAlbum(3);
+    await demo.library.play(tracks[0] as DidlObject);
+    await appSettings.setPhoneRemote(false);
+    await ioSettle();
+    expect(lastUpdate()).toMatchObject({ title: tracks[0]?.title, volumeKeys: false });
+    expect(native.volumeKeysCaptured).toBe(false);
+    expect(await native.pressVolumeKey(1)).toBe(false);
+  });
+});
