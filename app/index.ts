@@ -60,3 +60,37 @@ export type { InterfaceAddress, InterfaceLister, SameNetworkResult } from './sam
 export { hapticFeedback, setHapticHandler } from './haptic_feedback.js';
 export type { HapticHandler, HapticKind } from './haptic_feedback.js';
 export { ConnectionProblem, connectionProblemTexts } from './connection_problem.js';
+// Phone music: catalogue, file servers, music server; search history
+export { isVoiceRecording, mimeForPath, PhoneCatalog, PhoneMusic, PhoneTrack, phoneTrackPrefix } from './phone_music.js';
+export type { PhoneCatalogOptions, PhoneLabels, PhoneTrackFields } from './phone_music.js';
+export { PhoneFileServer, PhoneFileServerException, phoneAppPort, phoneAppTokenKey, phoneLanPort, phoneServerTokenKey } from './phone_file_server.js';
+export type { PhoneFileServerErrorCode, PhoneFileServerOptions } from './phone_file_server.js';
+export { PhoneMediaServer, PhonePermissionException, phoneServerLocation, phoneServerUdn } from './phone_media_server.js';
+export type { PhoneFiles, PhoneMediaServerOptions, PhoneMusicSource, PhonePermissionErrorCode } from './phone_media_server.js';
+export { SearchHistory, searchHistoryKey } from './search_history.js';
+export type { SearchHistoryOptions } from './search_history.js';
+export { DesktopMusic, musicDirSettingKey, musicDirVariable, musicLibraryFileName, readTrackTags, registerDesktopMusic } from './platform/desktop_music.js';
+export type { DesktopMusicOptions, TrackTags } from './platform/desktop_music.js';
+// Music library controller
+export { LibraryController, cachedLibrary, libraryFor, libraryOverride, phoneLabels, phoneLibraryTexts, setLibraryOverride } from './library_controller.js';
+export type { LibraryControllerOptions, TagLoader } from './library_controller.js';
+export { isNetworkFailure, LibraryTimeoutError, PhoneServeError } from './library_core.js';
+export { LibraryError, LibraryProblem, libraryErrorTexts, libraryProblems } from './library_error.js';
+export { initialLibraryState, isPhoneTrack, logDuration, PHONE_SOURCE_UDN, PHONE_TRACK_PREFIX, rendererLocationFor, sameMedia } from './library_state.js';
+export type { LibrarySource, LibraryState } from './library_state.js';
+// Demo mode, control from outside the app, receiver hub, diagnostic report, app version
+export { ActiveDemo, Demo, demoHost, loadDemoCovers } from './demo.js';
+export type { DemoStartOptions } from './demo.js';
+export { demoAlbums, demoCoverAsset, demoFavorites, demoInternetRadio, demoMediaTree, demoReceiverLibrary, demoStations } from './demo_content.js';
+export type { DemoAlbum, DemoStation, DemoTrack } from './demo_content.js';
+export { PhoneRemote, phoneRemoteTexts, remoteMaxVolume, RemoteInfo } from './phone_remote.js';
+export type { PhoneRemoteOptions, RemoteInfoFields, RemoteLibrary, RemoteReceiver } from './phone_remote.js';
+export { AppLifecycleState, AvrHub, avrHub, clearAvrHub, LibraryEndWatch, pauseCheckPeriod, setAvrHub } from './avr_hub.js';
+export type { AvrHubOptions, HubLibrary, HubRemote } from './avr_hub.js';
+export { localIsoTime, Report, reportFileName, reportLogNames, reportsFolderName, reportSupportEmail, reportTitle } from './report.js';
+export type { ReportContext, ReportLog, ReportReceiver } from './report.js';
+export { appVersion, formatAppVersion, packageVersion, readAppVersion } from './app_version.js';
+export type { VersionInfo, VersionQuery } from './app_version.js';
+export { NativeRemote, firstHandler } from './platform/native_remote.js';
+export { downloadsDirectory, downloadsDirVariable, NativeReports, reportsDirectory } from './platform/native_reports.js';
+export type { NativeReportsOptions, ReportShare } from './platform/native_reports.js';

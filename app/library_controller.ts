@@ -148,7 +148,7 @@ export class LibraryController extends LibraryResume {
   /** First call: restores the saved place; later calls search again. Nothing while a source is open or a search runs. */
   async start(): Promise<void> {
     if (this._disposed || this.#currentServer !== null || this.state.searching) return;
-    if (this.state.started) return this.findServers();
+    if (this.state.started) return this.findServers().catch((error: unknown) => this._debugLine('[library] search failed: ' + errorText(error)));
     this._update({ started: true, searching: true });
     const saved = this._store === null ? null : await this._store.load();
     if (this._disposed) return;
@@ -182,7 +182,8 @@ export class LibraryController extends LibraryResume {
       else this._notify();
       return;
     }
-    await this.findServers();
+    // The library screen starts this without waiting: a failed search leaves a line, not a rejection.
+    await this.findServers().catch((error: unknown) => this._debugLine('[library] search failed: ' + errorText(error)));
   }
 
   /** Searches the network for music servers; with autoOpen, opens the saved one or a single one found. */
@@ -223,7 +224,7 @@ export class LibraryController extends LibraryResume {
     this.#loadRun += 1;
     this.#setCurrentServer(null);
     this._update({ path: Object.freeze([]), items: Object.freeze([]), folderError: null, loading: false });
-    await this.findServers({ autoOpen: false });
+    await this.findServers({ autoOpen: false }).catch((error: unknown) => this._debugLine('[library] search failed: ' + errorText(error)));
   }
 
   /** Opens a source at its root. */

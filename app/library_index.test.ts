@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -211,6 +211,28 @@ describe('flat build', () => {
     expect(index.search('extra')).toHaveLength(1);
   });
 
+  it('keeps the old index in use when the finished build cannot replace it', async () => {
+    const server = flatServer(600);
+    const index = makeIndex(server);
+    await drive(index.refresh());
+    server.options.allTracks!.push(trackObject('extra', 'all', { title: 'Extra' }));
+    // A directory where the old file's shared-memory file would be cannot be removed: the
+    // replacement fails after the build completed.
+    mkdirSync(join(index.path + '-shm', 'x'), { recursive: true });
+    await drive(index.refresh());
+    expect(debug.at(-1)).toMatch(/^\[index\] failed: .*EISDIR/);
+    expect(index.status).toBe(IndexStatus.ready);
+    expect(index.trackCount).toBe(600);
+    expect(index.search('song 599')).toHaveLength(1);
+    expect(index.search('extra')).toEqual([]);
+    expect(meta(index.path)).toMatchObject({ complete: '1', count: '600' });
+    // Once it can, the next refresh puts the finished build in place.
+    rmSync(index.path + '-shm', { recursive: true });
+    await drive(index.refresh());
+    expect(index.trackCount).toBe(601);
+    expect(index.search('extra')).toHaveLength(1);
+  });
+
   it('answers searches from the rows stored so far while the first build runs', async () => {
     const server = flatServer(1000);
     let release!: () => void;
@@ -350,14 +372,13 @@ describe('tree build', () => {
 });
 
 describe('opening', () => {
-  it('removes an unreadable index with its journal', async () => {
+  it('removes an unreadable index with its journal and write-ahead files', async () => {
     const index = makeIndex(flatServer(1));
     writeFileSync(index.path, 'this is not a database, it only has the name of one');
-    writeFileSync(index.path + '-journal', 'stale');
+    for (const suffix of ['-journal', '-wal', '-shm']) writeFileSync(index.path + suffix, 'stale');
     index.open();
     expect(index.status).toBe(IndexStatus.none);
-    expect(existsSync(index.path)).toBe(false);
-    expect(existsSync(index.path + '-journal')).toBe(false);
+    expect(readdirSync(dir)).toEqual([]);
     expect(debug[0]).toMatch(/^\[index\] damaged, removing: SqliteError/);
   });
 
@@ -373,6 +394,22 @@ describe('opening', () => {
     }
   });
 
+  it('keeps a good index that cannot be opened just now', async () => {
+    const server = flatServer(3);
+    await drive(makeIndex(server).refresh());
+    const index = makeIndex(server);
+    // SQLite opens a write-ahead log beside the file; a directory there makes the open fail.
+    mkdirSync(index.path + '-wal');
+    index.open();
+    expect(index.status).toBe(IndexStatus.none);
+    expect(existsSync(index.path)).toBe(true);
+    expect(debug.some((l) => l.startsWith('[index] not opened now, kept: SqliteError: unable to open'))).toBe(true);
+    rmSync(index.path + '-wal', { recursive: true });
+    index.open();
+    expect(index.status).toBe(IndexStatus.ready);
+    expect(index.trackCount).toBe(3);
+  });
+
   it('keeps a good index that is only locked by another connection', async () => {
     const server = flatServer(3);
     await drive(makeIndex(server).refresh());
@@ -382,7 +419,7 @@ describe('opening', () => {
     index.open();
     expect(index.status).toBe(IndexStatus.none);
     expect(existsSync(index.path)).toBe(true);
-    expect(debug.some((l) => l.startsWith('[index] busy, not opened: SqliteError'))).toBe(true);
+    expect(debug.some((l) => l.startsWith('[index] not opened now, kept: SqliteError'))).toBe(true);
     locker.exec('COMMIT');
     locker.close();
     index.open();
@@ -430,6 +467,30 @@ describe('dispose', () => {
     expect(meta(newer.path)).toMatchObject({ complete: '1', count: '1500', next: '1500' });
     expect(newer.search('song 1499')).toHaveLength(1);
     expect(existsSync(newer.buildPath)).toBe(false);
+  });
+
+  it('never lets an older live index take the files back from a newer one', async () => {
+    const server = flatServer(1500);
+    const older = makeIndex(server);
+    await drive(older.refresh());
+    server.options.allTracks!.push(trackObject('extra', 'all', { title: 'Extra' }));
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    server.gate = (_id, start) => (start === 500 ? held : undefined);
+    server.calls.length = 0;
+    const newer = makeIndex(server);
+    const newerRun = drive(newer.refresh());
+    while (!server.calls.some((c) => c.start === 500)) await timers.advanceAsync(100, 100);
+    const calls = server.calls.length;
+    await drive(older.refresh({ force: true }));
+    expect(server.calls.length).toBe(calls);
+    expect(debug).toContain('[index] failed: IndexBuildError: A newer index of the same server took over');
+    expect(older.status).toBe(IndexStatus.ready);
+    release();
+    await newerRun;
+    expect(newer.status).toBe(IndexStatus.ready);
+    expect(newer.trackCount).toBe(1501);
+    expect(meta(newer.path)).toMatchObject({ complete: '1', count: '1501' });
   });
 
   it('stops an older live index whose build a newer one took over', async () => {

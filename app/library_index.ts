@@ -81,8 +81,12 @@ export function libraryIndexBaseName(udn: string): string {
   return 'library_' + udn.replace(/[^A-Za-z0-9_-]/g, '_');
 }
 
-/** The latest index to start a refresh owns the files of its base path. */
+/**
+ * The index that builds into the files of a base path: the newest one (by creation) that started
+ * a refresh. An older index never takes the files back from a newer one that is not disposed.
+ */
 const owners = new Map<string, LibraryIndex>();
+let created = 0;
 
 interface Source {
   readonly container: string | null;
@@ -108,6 +112,8 @@ export class LibraryIndex {
   #disposed = false;
   #pause: { handle: TimerHandle; resolve: () => void } | null = null;
   readonly #statements = new WeakMap<Db, Map<string, Database.Statement>>();
+  /** Creation order: a higher number is a newer index. */
+  readonly #serial = ++created;
 
   constructor(dir: string, server: MediaServer, options: LibraryIndexOptions = {}) {
     this.dir = dir;
@@ -170,7 +176,7 @@ export class LibraryIndex {
     } catch (e) {
       closeQuietly(db);
       if (isTransientSqliteError(e)) {
-        debugPrint('[index] busy, not opened: ' + errorText(e));
+        debugPrint('[index] not opened now, kept: ' + errorText(e));
         return;
       }
       debugPrint('[index] damaged, removing: ' + errorText(e));
@@ -184,9 +190,11 @@ export class LibraryIndex {
     if (this.#state.refreshing || this.#disposed) return;
     this.open();
     if (!build && this.#db === null && !existsSync(this.buildPath)) return;
-    owners.set(this.#base, this);
+    const owner = owners.get(this.#base);
+    if (owner === undefined || owner.#serial < this.#serial) owners.set(this.#base, this);
     this.#update({ refreshing: true });
     try {
+      this.#checkOwner();
       const source = await this.#source();
       if (this.#disposed) return;
       this.#checkOwner();
@@ -204,7 +212,8 @@ export class LibraryIndex {
   /** At most 300 tracks matching every word of `text`, in crawl order. */
   search(text: string): DidlObject[] {
     const db = this.#disposed ? null : (this.#db ?? this.#buildDb);
-    const words = searchWords(text);
+    // A repeated word asks nothing more: once is enough, and a pasted text stays within SQLite's limits.
+    const words = [...new Set(searchWords(text))];
     if (db === null || words.length === 0) return [];
     try {
       const query = searchQuery(readMeta(db, 'fts'), words, SEARCH_LIMIT);

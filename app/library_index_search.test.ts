@@ -38,6 +38,7 @@ const modes: Array<[Exclude<FullTextMode, '0'>[], FullTextMode]> = [
 const dirs: string[] = [];
 const built = new Map<FullTextMode, LibraryIndex>();
 let restoreSink: () => void;
+const debug: string[] = [];
 
 async function build(server: MemoryMediaServer, fullTextModes: Exclude<FullTextMode, '0'>[]): Promise<LibraryIndex> {
   const dir = mkdtempSync(join(tmpdir(), 'library-search-'));
@@ -52,7 +53,7 @@ async function build(server: MemoryMediaServer, fullTextModes: Exclude<FullTextM
 }
 
 beforeAll(async () => {
-  restoreSink = setDebugSink(() => {});
+  restoreSink = setDebugSink((line) => debug.push(line));
   for (const [list, mode] of modes) {
     const server = new MemoryMediaServer({ allTracks: catalogue.map(([id, t]) => trackObject(id, 'all', t)) });
     built.set(mode, await build(server, list));
@@ -99,6 +100,44 @@ describe('search', () => {
     expect(ids(built.get('trigram')!.search(query))).toEqual(trigram);
     expect(ids(built.get('words')!.search(query))).toEqual(words);
     expect(ids(built.get('0')!.search(query))).toEqual(plain);
+  });
+
+  // Text that would be query syntax if it reached the full-text engine or LIKE unquoted.
+  it.each([
+    ['"swiete', ['t1']],
+    ["kult' OR '1'='1", []],
+    ['NEAR(near far)', ['t4']],
+    ['NEAR(near rush, 1)', []],
+    ['far*', ['t4']],
+    ['^near', ['t4']],
+    ['norm : rush', []],
+    ['{norm}: rush', []],
+    ['tracks_fts MATCH rush', []],
+    ['near OR zzz', []],
+    ['rush NOT near', []],
+    ['-rush', ['t4']],
+    ['near\u0000far', ['t4']],
+    ['ab%', ['t2', 't3', 't7']],
+  ])('takes %j as plain words in every mode', (query, expected) => searchesEverywhere(query, expected));
+
+  it.each([
+    ['a word repeated 5000 times', 'kult '.repeat(5000), ['t1', 'a3', 'a1', 'a2']],
+    ['a short word repeated 3000 times', 'so '.repeat(3000), ['v1']],
+    ['one word of 40000 letters', 'x'.repeat(40000), []],
+  ])('answers %s like the word once', (_name, query, expected) => searchesEverywhere(query, expected));
+
+  function searchesEverywhere(query: string, expected: string[]): void {
+    debug.length = 0;
+    for (const [, mode] of modes) expect(ids(built.get(mode)!.search(query)), mode).toEqual(expected);
+    expect(debug).toEqual([]);
+  }
+
+  it('never hands the full-text engine anything but quoted words', () => {
+    const nasty = ['a"b', 'x) OR (y', 'NEAR(a b', 'col:*', '^x', '\u0000', 'AND'];
+    for (const mode of ['trigram', 'words']) {
+      const { params } = searchQuery(mode, nasty, 300);
+      expect(params[0]).toMatch(/^"(?:[^"]|"")*"\*?(?: "(?:[^"]|"")*"\*?)*$/);
+    }
   });
 
   it('reads rows back as tracks', () => {

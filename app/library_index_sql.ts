@@ -69,10 +69,16 @@ export function writeMeta(db: Db, key: string, value: string): void {
   db.prepare(WRITE_META).run(key, value);
 }
 
-/** Busy and locked databases are another connection's doing, not damage. */
+/**
+ * Errors that say nothing about the file's content: another connection's lock, or a file that
+ * cannot be opened or read just now (no descriptors left, no memory, no access). Such a file is
+ * kept; only content errors (not a database, corrupt, missing tables) mark it as damaged.
+ */
+const TRANSIENT_CODES = ['SQLITE_BUSY', 'SQLITE_LOCKED', 'SQLITE_CANTOPEN', 'SQLITE_IOERR', 'SQLITE_NOMEM', 'SQLITE_PERM', 'SQLITE_INTERRUPT'];
+
 export function isTransientSqliteError(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
-  return typeof code === 'string' && (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED'));
+  return typeof code === 'string' && TRANSIENT_CODES.some((prefix) => code === prefix || code.startsWith(prefix + '_'));
 }
 
 export interface SqlQuery {

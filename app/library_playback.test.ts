@@ -1,3 +1,7 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { DidlObject } from '@velmora/upnp/didl';
+import { PanelProxy } from '@velmora/upnp/panel_proxy';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LibraryProblem } from './library_error.js';
 import { LibraryController } from './library_controller.js';
@@ -250,5 +254,61 @@ describe('waiting for the receiver', () => {
     await startAt('Jeden');
     expect(rig.log).toContain('[library] receiver in standby – switching it on');
     expect(rig.renderer.state).toBe('PLAYING');
+  });
+});
+
+describe('the URL the receiver fetches', () => {
+  it('shows a phone file server that cannot serve the receiver as its own problem, at once', async () => {
+    await openAlbum(rig);
+    const base = rig.lib.items[0];
+    if (base === undefined) throw new Error('empty album');
+    rig.lib.phoneUri = async () => {
+      throw new Error("phone is not on the receiver's network");
+    };
+    await rig.lib.playTracks([new DidlObject({ ...base.toJSON(), id: 'phone:t:7' })], 0);
+    expect(rig.lib.playError?.problem).toBe(LibraryProblem.phoneServer);
+    expect(rig.lib.playError?.detail).toBe("phone is not on the receiver's network");
+    expect(rig.lib.transportState).toBe('stopped');
+    expect(rig.log.some((l) => l.includes('not answering'))).toBe(false);
+    expect(rig.renderer.state).toBe('NO_MEDIA_PRESENT');
+  });
+
+  it.each([
+    ['alive', true],
+    ['not usable', false],
+  ])('routes a track with Polish letters through the panel proxy when it is %s', async (_, alive) => {
+    const proxyServer = http.createServer((req, res) => {
+      if (alive && (req.url ?? '').startsWith('/velmora')) {
+        res.setHeader('Content-Type', 'application/json');
+        res.end(JSON.stringify({ app: 'velmora-panel-proxy', allowed: true }));
+      } else {
+        res.statusCode = 404;
+        res.end();
+      }
+    });
+    await new Promise<void>((resolve) => proxyServer.listen(0, '127.0.0.1', resolve));
+    try {
+      const proxy = new PanelProxy(`127.0.0.1:${(proxyServer.address() as AddressInfo).port}`, { timers: rig.timers });
+      rig.lib.panelProxy = () => proxy;
+      await startAt('Jeden');
+      const source = uriOf('Jeden');
+      if (alive) {
+        expect(rig.renderer.trackUri).toBe(proxy.uriFor(source));
+        expect(rig.log).toContain(`[proxy] via ${proxy.address}: Jeden`);
+        // Polls follow the track through the proxy URL, and the next entry is armed through it too.
+        await play(rig, 1000);
+        expect(rig.renderer.nextUri).toBe(proxy.uriFor(uriOf('Dwa')));
+      } else {
+        expect(rig.renderer.trackUri).toBe(source);
+        expect(rig.log).toContain(`[proxy] ${proxy.address} not usable for 127.0.0.1 – direct: Jeden`);
+      }
+      // A track without Polish letters goes directly and asks nothing of the proxy.
+      const plain = new DidlObject({ ...(rig.lib.items[0] as DidlObject).toJSON(), id: 'plain', title: 'Plain', artist: 'Band', album: 'Record' });
+      await rig.lib.playTracks([plain], 0);
+      await settle(() => !rig.lib.busy);
+      expect(rig.renderer.trackUri).toBe(plain.primaryResource?.uri);
+    } finally {
+      await new Promise((resolve) => proxyServer.close(resolve));
+    }
   });
 });

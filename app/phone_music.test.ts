@@ -170,7 +170,7 @@ describe('PhoneCatalog', () => {
     expect(titles(c, 'phone:album:1')).toEqual(['One', 'Two', 'Unnumbered A', 'Unnumbered b']);
   });
 
-  it('describes albums with title, artist of most tracks (first met on a tie) and cover of the first track', () => {
+  it('describes albums with title, artist of most tracks (on a tie the first in album order) and cover of the first track', () => {
     const first = track('/storage/emulated/0/A/1.mp3', { albumId: 1, album: 'beta', artist: 'Y', track: 1 });
     const c = catalog([
       track('/storage/emulated/0/A/3.mp3', { albumId: 1, album: 'beta', artist: 'X', track: 3 }),
@@ -179,11 +179,15 @@ describe('PhoneCatalog', () => {
       track('/storage/emulated/0/A/4.mp3', { albumId: 1, album: 'beta', artist: 'Y', track: 4 }),
       track('/storage/emulated/0/B/1.mp3', { albumId: 2, album: 'Alfa' }),
       track('/storage/emulated/0/C/1.mp3'),
+      track('/storage/emulated/0/D/1.mp3', { albumId: 3, album: 'gamma', artist: 'Y' }),
+      track('/storage/emulated/0/D/2.mp3', { albumId: 3, album: 'gamma', artist: 'X' }),
+      track('/storage/emulated/0/D/3.mp3', { albumId: 3, album: 'gamma', artist: 'X' }),
     ]);
     const albums = c.children('phone:albums');
     expect(albums.map((o) => [o.title, o.artist, o.childCount])).toEqual([
       ['Alfa', null, 1],
-      ['beta', 'X', 4],
+      ['beta', 'Y', 4],
+      ['gamma', 'X', 3],
       ['Unknown album', null, 1],
     ]);
     expect(albums[1]?.albumArtUri).toBe(`http://loop/art-${first.id}`);
@@ -312,7 +316,7 @@ describe('PhoneMusic', () => {
   });
 
   it('turns the maps of "tracks" into tracks, skipping what is not a track', async () => {
-    native(() => [{ id: 1, path: '/m/a.mp3' }, 'text', null, [1], { path: '/m/b.mp3' }, { id: 2, path: '/m/c.mp3' }]);
+    native((): ChannelValue => [{ id: 1, path: '/m/a.mp3' }, 'text', null, [1], { path: '/m/b.mp3' }, { id: 2, path: '/m/c.mp3' }]);
     expect((await PhoneMusic.tracks()).map((t) => t.id)).toEqual([1, 2]);
     native(() => null);
     expect(await PhoneMusic.tracks()).toEqual([]);

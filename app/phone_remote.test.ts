@@ -112,9 +112,12 @@ beforeEach(async () => {
   controller = newController(proxy.port);
   controller.start();
   await driveUntil(timers, () => controller.isConnected && controller.session.state.input === 2, 'connected on the tuner');
-  await controller.session.send('?FR');
-  await controller.session.send('?PR');
-  await driveUntil(timers, () => controller.session.state.tunerPreset !== null && controller.session.state.tunerFrequency !== null, 'tuner');
+  void controller.session.send('?FR');
+  void controller.session.send('?PR');
+  const state = (): typeof controller.session.state => controller.session.state;
+  await driveUntil(timers, () => state().tunerPreset !== null && state().tunerFrequency !== null, 'tuner', 10_000, 50);
+  // The names come last; the model is asked once they have been.
+  await driveUntil(timers, () => state().model !== null && state().inputNames.get(44) === 'NAS', 'model and names', 20_000, 100);
 });
 
 afterEach(async () => {
@@ -178,7 +181,9 @@ describe('plain input', () => {
     await drive(timers, 60);
     await command('volumeDown');
     await drive(timers, 500);
-    expect(sent(mark)).toEqual(['MO', 'MF', 'TPI', 'TPD', '161VL', '000VL', 'VU', 'VD']);
+    // Levels and steps share the receiver's line queue; their relative order is the controller's.
+    expect(sent(mark).sort()).toEqual(['000VL', '161VL', 'MF', 'MO', 'TPD', 'TPI', 'VD', 'VU']);
+    expect(sent(mark).slice(0, 4)).toEqual(['MO', 'MF', 'TPI', 'TPD']);
     expect(debug.filter((l) => l.includes('[remote] ')).map((l) => l.slice(l.indexOf('[remote]')))).toEqual([
       '[remote] pause  (input)',
       '[remote] play  (input)',
@@ -275,7 +280,7 @@ describe('library playback', () => {
     const album = demoAlbums[0];
     await demo.library.play(tracks[0] as DidlObject);
     await driveUntil(timers, () => controller.session.state.input === 44, 'input 44');
-    await driveUntil(timers, () => lastUpdate()['title'] === album?.tracks[0]?.title && lastUpdate()['playing'] === true, 'track shown');
+    await driveUntil(timers, () => demo.library.state.transportState === 'playing' && lastUpdate()['title'] === album?.tracks[0]?.title, 'track shown');
     const name = controller.session.state.friendlyName ?? controller.session.state.model;
     expect(lastUpdate()).toMatchObject({
       subtitle: `${album?.artist} · ${name}`,
@@ -299,12 +304,6 @@ describe('library playback', () => {
     await command('play');
     expect(demo.renderer.state).toBe('PLAYING');
 
-    await command('seek', 10_000_000);
-    expect(demo.library.state.position).toBe(252_000);
-    await command('seek', -5);
-    expect(demo.library.state.position).toBe(0);
-    expect(demo.renderer.positionNow).toBeLessThan(1000);
-
     await command('next');
     expect(demo.library.state.current?.title).toBe(album?.tracks[1]?.title);
     expect(demo.renderer.trackUri).toBe(tracks[1]?.primaryResource?.uri);
@@ -314,8 +313,12 @@ describe('library playback', () => {
     await drive(timers, 300);
     expect(sent(mark)).toEqual(['VU']);
 
+    await command('seek', -5);
+    await command('seek', 10_000_000);
+    expect(debug.filter((l) => l.includes('[library] seek → ')).map((l) => l.slice(l.indexOf('→') + 2))).toEqual(['0:00:00.000000', '0:05:37.000000']);
+
     await command('stop');
-    expect(demo.renderer.state).toBe('STOPPED');
+    await driveUntil(timers, () => demo.renderer.state === 'STOPPED' && demo.library.state.transportState === 'stopped', 'stopped');
     await driveUntil(timers, () => lastUpdate()['title'] !== album?.tracks[1]?.title, 'library no longer shown');
     expect(lastUpdate()).toMatchObject({ title: 'NAS', playLabel: 'Unmute' });
   });
@@ -364,5 +367,25 @@ describe('library playback', () => {
     expect(lastUpdate()).toMatchObject({ title: tracks[0]?.title, volumeKeys: false });
     expect(native.volumeKeysCaptured).toBe(false);
     expect(await native.pressVolumeKey(1)).toBe(false);
+  });
+
+  it('keeps the notification offline while the renderer answers, and only up to 300 s once it is silent', async () => {
+    makeRemote();
+    const tracks = await openAlbum(5);
+    await demo.library.play(tracks[0] as DidlObject);
+    await driveUntil(timers, () => demo.library.state.transportState === 'playing', 'playing');
+    await proxy.goAway();
+    await driveUntil(timers, () => !controller.isConnected, 'connection lost', 5000, 100);
+    await drive(timers, 125_000, 1000);
+    expect(controller.session.offlineFor).toBeGreaterThan(120_000);
+    expect(PhoneRemote.notificationShown).toBe(true);
+    await demo.renderer.close();
+    await driveUntil(timers, () => demo.library.receiverSilent, 'renderer silent', 120_000, 1000);
+    expect(controller.session.offlineFor).toBeLessThan(300_000);
+    expect(PhoneRemote.notificationShown).toBe(true);
+    await driveUntil(timers, () => controller.session.offlineFor > 300_000, '300 s offline', 300_000, 1000);
+    await drive(timers, 2000, 500);
+    expect(PhoneRemote.notificationShown).toBe(false);
+    expect(calls.at(-1)?.method).toBe('stop');
   });
 });

@@ -62,3 +62,12 @@ describe('searchWords', () => {
     expect([...(words[0] ?? '')].length).toBe(1);
   });
 });
+
+describe('search_text module', () => {
+  it('imports nothing, so the screens can bundle it', async () => {
+    const { readFile } = await import('node:fs/promises');
+    const source = await readFile(new URL('./search_text.ts', import.meta.url), 'utf8');
+    expect(source).not.toMatch(/^\s*import\s/m);
+    expect(source).not.toMatch(/\bBuffer\b|\bprocess\./);
+  });
+});

@@ -4,7 +4,7 @@ import { ConnectionStateError, PioneerConnection, TimeoutError } from './connect
 import type { ConnectionStatus } from './connection.js';
 import { ManualTimers } from './manual_timers.js';
 import type { AvrResponse } from './responses.js';
-import { advanceUntil, ioTurns, ScriptedPeer, waitFor } from './scripted_peer.js';
+import { advanceUntil, ioSettled, ioTurns, ScriptedPeer, waitFor } from './scripted_peer.js';
 
 interface Rig {
   peer: ScriptedPeer;
@@ -227,7 +227,7 @@ describe('PioneerConnection lifecycle', () => {
   it('connect on an open connection opens nothing new', async () => {
     const r = await connected();
     await r.conn.connect();
-    await ioTurns(5);
+    await ioSettled();
     expect(r.peer.connections.length).toBe(1);
     expect(r.statuses).toEqual(['connecting', 'connected']);
   });
@@ -250,7 +250,7 @@ describe('PioneerConnection lifecycle', () => {
     r.timers.advance(5000);
     await expect(p).rejects.toBeInstanceOf(TimeoutError);
     await expect(p).rejects.toMatchObject({ duration: 5000, code: 'TIMEOUT' });
-    await ioTurns(5);
+    await ioSettled();
     expect(r.conn.status).toBe('disconnected');
     expect(r.statuses).toEqual(['connecting', 'disconnected']);
   });
@@ -261,7 +261,7 @@ describe('PioneerConnection lifecycle', () => {
     r.conn.disconnect();
     await expect(p).rejects.toBeInstanceOf(ConnectionStateError);
     await waitFor(() => r.peer.connections.every((c) => c.closed), 'the peer to see the close');
-    await ioTurns(10);
+    await ioSettled();
     expect(r.conn.status).toBe('disconnected');
     expect(r.statuses).toEqual(['connecting', 'disconnected']);
   });

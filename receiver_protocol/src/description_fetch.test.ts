@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DescriptionFetchError, fetchDescription, FetchLimiter, parseHttpLocation } from './description_fetch.js';
 import { ManualTimers } from './manual_timers.js';
+import { WatchedTimers } from './watched_timers.js';
 
 describe('parseHttpLocation', () => {
   it.each([
@@ -105,6 +106,19 @@ describe('fetchDescription', () => {
     const e = await failure(fetchDescription('127.0.0.1', location(port), { timers: new ManualTimers() }));
     expect(e.code).toBe('http_status');
     expect(e.message).toBe('HTTP 500');
+    await closed;
+  });
+
+  it('fails a non-200 answer whose body stalls, under the same chunk limit', async () => {
+    const timers = new WatchedTimers();
+    const { port, closed } = await serve((_req, res) => {
+      res.writeHead(503);
+      res.write('busy, come back later');
+    });
+    const outcome = failure(fetchDescription('127.0.0.1', location(port), { timers }));
+    await timers.refreshes(1);
+    timers.advance(3000);
+    expect((await outcome).code).toBe('body_timeout');
     await closed;
   });
 

@@ -38,6 +38,8 @@ describe('parseDeviceDescription', () => {
     ['not ready never counts', '<manufacturer>Pioneer</manufacturer><X_ipRemoteReady>0</X_ipRemoteReady>', null, false],
     ['not ready with a port', '<X_ipRemoteReady>0</X_ipRemoteReady><X_ipRemoteTcpPort>23</X_ipRemoteTcpPort>', 23, false],
     ['a port above 65535 counts as none', '<manufacturer>Acme</manufacturer><X_ipRemoteTcpPort>70000</X_ipRemoteTcpPort>', null, false],
+    ['a port written with leading zeros', '<manufacturer>Acme</manufacturer><X_ipRemoteTcpPort>0008102</X_ipRemoteTcpPort>', 8102, true],
+    ['a port of many digits counts as none', '<manufacturer>Acme</manufacturer><X_ipRemoteTcpPort>123456789012345678901</X_ipRemoteTcpPort>', null, false],
     ['port 0 counts as none', '<manufacturer>Pioneer</manufacturer><X_ipRemoteTcpPort>0</X_ipRemoteTcpPort>', null, true],
     ['a port that is not a number', '<X_ipRemoteTcpPort>80a</X_ipRemoteTcpPort>', null, false],
     ['another maker without a port', '<manufacturer>Samsung</manufacturer>', null, false],

@@ -51,7 +51,7 @@ export function parseDeviceDescription(xml: string): DeviceDescription {
 }
 
 function parsePort(text: string): number | null {
-  if (!/^\+?[0-9]{1,6}$/.test(text)) return null;
+  if (!/^\+?[0-9]+$/.test(text)) return null;
   const n = Number(text);
   return n >= 1 && n <= 65535 ? n : null;
 }

@@ -6,10 +6,20 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { DiscoveredAvr, discoverAvrs, parseAnnouncement, parseSearchAnswer, searchMessage } from './discovery.js';
 import { ManualTimers } from './manual_timers.js';
 import type { NetworkAddress } from './network_addresses.js';
+import { WatchedTimers } from './watched_timers.js';
 
 const GROUP = '239.255.255.250';
 const loopbackOnly = (): NetworkAddress[] => [{ interfaceName: 'lo', address: '127.0.0.1', family: 'IPv4' }];
 const OUR_TARGETS = ['ssdp:all', 'upnp:rootdevice', 'urn:schemas-upnp-org:device:MediaRenderer:1'];
+/** Other test files search and announce on the same group: this file's devices carry this tag. */
+const TAG = `velmora-discovery-${process.pid}-`;
+const tagged = (udn: string): string => udn.replace(/^uuid:/, 'uuid:' + TAG);
+/** The receiver as the test wrote it, or null for another file's device. */
+function untagged(avr: DiscoveredAvr): DiscoveredAvr | null {
+  if (avr.udn === null) return avr;
+  if (!avr.udn.startsWith('uuid:' + TAG)) return null;
+  return new DiscoveredAvr({ ...avr, udn: 'uuid:' + avr.udn.slice(5 + TAG.length) });
+}
 
 const cleanups: Array<() => Promise<void> | void> = [];
 afterEach(async () => {
@@ -18,6 +28,7 @@ afterEach(async () => {
 
 function receiver(fields: { udn?: string; maker?: string; port?: string; ready?: string; name?: string }): string {
   const el = (tag: string, v: string | undefined) => (v === undefined ? '' : `<${tag}>${v}</${tag}>`);
+  fields = { ...fields, udn: fields.udn === undefined ? undefined : tagged(fields.udn) };
   return `<?xml version="1.0"?><root xmlns="urn:schemas-upnp-org:device-1-0"><device>
 <deviceType>urn:schemas-upnp-org:device:MediaRenderer:1</deviceType>${el('friendlyName', fields.name)}
 ${el('manufacturer', fields.maker)}<modelName>VSX-930</modelName>${el('UDN', fields.udn)}
@@ -111,14 +122,27 @@ async function ssdpResponder(options: { locations: () => string[]; answerFrom?: 
   };
 }
 
+/** The next `n` receivers of this file's devices (fewer when the search ends), UDN tags removed. */
 async function take(stream: AsyncIterator<DiscoveredAvr>, n: number): Promise<DiscoveredAvr[]> {
   const out: DiscoveredAvr[] = [];
   while (out.length < n) {
     const r = await stream.next();
     if (r.done) break;
-    out.push(r.value);
+    const avr = untagged(r.value);
+    if (avr !== null) out.push(avr);
   }
   return out;
+}
+
+/** Moves the clock on in small steps, letting I/O run between them, until `done` settles. */
+async function driveUntil(timers: ManualTimers, done: Promise<unknown>, limitMs = 20_000): Promise<void> {
+  let settled = false;
+  void done.then(
+    () => (settled = true),
+    () => (settled = true),
+  );
+  for (let ms = 0; !settled && ms < limitMs; ms += 10) await timers.advanceAsync(10);
+  await done;
 }
 
 /**
@@ -268,7 +292,7 @@ describe('discoverAvrs', () => {
     const stream = discoverAvrs({ timers, networkAddresses: () => [] });
     expect((await take(stream, 1))[0]?.udn).toBe('uuid:R');
     await timers.advanceAsync(5000);
-    expect((await stream.next()).done).toBe(true);
+    expect(await take(stream, 1)).toEqual([]);
     // the any-address sender, three targets, three bursts
     expect(responder.searches).toHaveLength(9);
   });
@@ -286,7 +310,8 @@ describe('discoverAvrs', () => {
     expect(during.size).toBeGreaterThan(baseline.size);
 
     await stream.return!();
-    expect(await pending).toEqual({ value: undefined, done: true });
+    const last = await pending;
+    if (!last.done) expect(untagged(last.value)).toBeNull();
     expect(timers.pendingCount).toBe(0);
     await hungUp;
     await tick();
@@ -329,9 +354,9 @@ describe('discoverAvrs', () => {
     const stalled = server.requested('/stall.xml');
     expect((await take(stream, 1))[0]?.udn).toBe('uuid:E');
     const hungUp = new Promise((resolve) => void stalled.then((req) => req.socket.once('close', resolve)));
-    await timers.advanceAsync(5000);
-    await hungUp;
-    expect(await stream.next()).toEqual({ value: undefined, done: true });
+    const end = take(stream, 1);
+    await driveUntil(timers, Promise.all([hungUp, end]));
+    expect(await end).toEqual([]);
   });
 
   it('reports a fetch that finishes within the grace after the search', async () => {
@@ -341,32 +366,30 @@ describe('discoverAvrs', () => {
     const server = await descriptionServer('127.0.0.1', { '/late.xml': (res) => answer(res) });
     const responder = await ssdpResponder({ locations: () => [] });
     const stream = discoverAvrs({ timers, networkAddresses: loopbackOnly });
-    const next = stream.next();
+    const found = take(stream, 1);
     await responder.firstSearch;
     timers.advance(4000);
     await responder.announce('ssdp:alive', `${server.base}/late.xml`);
     const res = await held;
     timers.advance(1000);
     res.end(receiver({ udn: 'uuid:L', maker: 'Pioneer' }));
-    expect((await next).value?.udn).toBe('uuid:L');
-    expect((await stream.next()).done).toBe(true);
+    expect((await found)[0]?.udn).toBe('uuid:L');
+    expect(await take(stream, 1)).toEqual([]);
     expect(timers.pendingCount).toBe(0);
   });
 
   it('runs at most 8 description fetches at once', async () => {
     const timers = new ManualTimers();
+    // Requests that have come in and are not answered yet: never more than the fetches running.
     const held: Array<{ res: http.ServerResponse; i: number }> = [];
-    let open = 0;
     let most = 0;
     let wake: (() => void) | undefined;
     const arrival = () => new Promise<void>((resolve) => (wake = resolve));
     const routes: Record<string, (res: http.ServerResponse) => void> = {};
     for (let i = 0; i < 12; i++) {
       routes[`/d${i}.xml`] = (res) => {
-        open++;
-        most = Math.max(most, open);
-        res.once('close', () => open--);
         held.push({ res, i });
+        most = Math.max(most, held.length);
         wake?.();
       };
     }
@@ -376,7 +399,7 @@ describe('discoverAvrs', () => {
     const results = take(stream, 12);
     while (held.length < 8) await arrival();
     for (let i = 0; i < 20; i++) await tick();
-    expect(open).toBe(8);
+    expect(held).toHaveLength(8);
     for (let served = 0; served < 12; served++) {
       while (held.length === 0) await arrival();
       const { res, i } = held.shift()!;
@@ -385,6 +408,40 @@ describe('discoverAvrs', () => {
     expect(new Set((await results).map((a) => a.udn)).size).toBe(12);
     expect(most).toBe(8);
     await timers.advanceAsync(5000);
-    expect((await stream.next()).done).toBe(true);
+    expect(await take(stream, 1)).toEqual([]);
+  });
+
+  it('aborts a description fetch still running when the grace after the search is over', async () => {
+    const timers = new WatchedTimers();
+    let response!: http.ServerResponse;
+    const server = await descriptionServer('127.0.0.1', {
+      '/slow.xml': (res) => {
+        response = res;
+        res.writeHead(200);
+        res.write('<root>');
+      },
+    });
+    const responder = await ssdpResponder({ locations: () => [] });
+    const stream = discoverAvrs({ timers, networkAddresses: loopbackOnly });
+    let ended = false;
+    const rest = take(stream, 1).finally(() => (ended = true));
+    await responder.firstSearch;
+    timers.advance(4000);
+    const asked = server.requested('/slow.xml');
+    await responder.announce('ssdp:alive', `${server.base}/slow.xml`);
+    const req = await asked;
+    const hungUp = new Promise((resolve) => req.socket.once('close', resolve));
+    await timers.refreshes(1);
+    // 6 s: the search ended at 5 s; a chunk read now keeps the fetch alive until 9 s.
+    timers.advance(2000);
+    response.write('<device>');
+    await timers.refreshes(2);
+    for (let i = 0; i < 20; i++) await tick();
+    expect(ended).toBe(false);
+    // 8 s: the grace is over before the fetch's own limit.
+    timers.advance(2000);
+    expect(await rest).toEqual([]);
+    await hungUp;
+    expect(timers.pendingCount).toBe(0);
   });
 });

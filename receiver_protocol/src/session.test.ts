@@ -4,7 +4,7 @@ import { TimeoutError } from './connection.js';
 import { inputNameProbeCodes, inputSourceByCode } from './inputs.js';
 import { ManualTimers } from './manual_timers.js';
 import { MediaListState } from './media_list.js';
-import { advanceUntil, ioTurns, ScriptedPeer, waitFor } from './scripted_peer.js';
+import { advanceUntil, ioSettled, ioTurns, ScriptedPeer, waitFor } from './scripted_peer.js';
 import { AvrSession, ReceiverSilentException, retryDelay } from './session.js';
 import type { SessionStatus } from './session.js';
 
@@ -513,7 +513,7 @@ describe('AvrSession pause, resume and dispose', () => {
     await waitFor(() => r.peer.connections[0]!.closed, 'the close');
     expect(await r.session.send('PO')).toBe(false);
     r.timers.advance(120_000);
-    await ioTurns(10);
+    await ioSettled();
     expect(r.peer.connections).toHaveLength(1);
     expect(r.session.offlineFor).toBe(120_000);
     expect(r.events()).toEqual([]);
@@ -537,7 +537,7 @@ describe('AvrSession pause, resume and dispose', () => {
     r.session.pause();
     await waitFor(() => r.peer.connections.length === 1 && r.peer.connections[0]!.closed, 'the close');
     r.timers.advance(60_000);
-    await ioTurns(10);
+    await ioSettled();
     expect(r.session.status).toBe('paused');
     expect(r.peer.connections).toHaveLength(1);
     expect(r.received(0)).toEqual([]);
@@ -552,7 +552,7 @@ describe('AvrSession pause, resume and dispose', () => {
     r.session.start();
     r.session.resume();
     r.timers.advance(120_000);
-    await ioTurns(10);
+    await ioSettled();
     expect(r.peer.connections).toHaveLength(1);
     expect(r.changes).toBe(changes);
     expect(await r.session.send('PO')).toBe(false);
@@ -565,7 +565,7 @@ describe('AvrSession pause, resume and dispose', () => {
     await waitFor(() => r.peer.last!.closed, 'the close');
     r.peer.last!.reply('PWR1');
     r.timers.advance(60_000);
-    await ioTurns(10);
+    await ioSettled();
     expect(r.changes).toBe(changes);
     expect(r.peer.connections).toHaveLength(1);
   });

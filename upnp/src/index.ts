@@ -34,3 +34,4 @@ export type { BlockReader } from './tag_fold.js';
 export { EmbeddedTags, readEmbeddedTags, readEmbeddedTagsFromFile, parseId3, parseFlacMetadata, MAX_TAG_BYTES } from './embedded_tags.js';
 export type { EmbeddedTagsInit } from './embedded_tags.js';
 export { isMediaType } from './mime_type.js';
+export type { MediaServerLoadOptions } from './media_server.js';

@@ -61,14 +61,19 @@ const location = (): string => `http://127.0.0.1:${port}/rootDesc.xml`;
 /** Searches for up to this many rounds: a loaded machine may answer a round too late. */
 const SEARCH_ROUNDS = 5;
 
+/** minidlna's own log, for failure messages. */
+async function serverLog(): Promise<string> {
+  return dir ? (await fs.readFile(path.join(dir, 'log', 'minidlna.log'), 'utf8').catch(() => '')).slice(-3000) : '';
+}
+
 async function until(what: string, check: () => Promise<boolean>, timeoutMs: number): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
     if (child?.exitCode !== null && child?.exitCode !== undefined) {
-      throw new Error(`minidlnad exited (${child.exitCode}) while waiting for ${what}: ${childOutput.join('')}`);
+      throw new Error(`minidlnad exited (${child.exitCode}) while waiting for ${what}: ${childOutput.join('')}\n${await serverLog()}`);
     }
     if (await check()) return;
-    if (Date.now() > deadline) throw new Error(`minidlnad: no ${what} within ${timeoutMs} ms: ${childOutput.join('')}`);
+    if (Date.now() > deadline) throw new Error(`minidlnad: no ${what} within ${timeoutMs} ms: ${childOutput.join('')}\n${await serverLog()}`);
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
 }

@@ -19,8 +19,8 @@ const SERVER_SIDE = 'velr0';
 const RENDERER_SIDE = 'velr1';
 const SERVER_IP = '10.99.104.1';
 const RENDERER_IP = '10.99.104.2';
-/** Below the kernel's ephemeral range, so no socket of the tests beside this one can hold it. */
-const RENDERER_PORT = 29494;
+/** gmediarender takes ports from 49152 on only; it binds it on its own veth address. */
+const RENDERER_PORT = 49494;
 const TRACK_SECONDS = 3;
 
 function which(tool: string): string {
@@ -81,6 +81,8 @@ function trackServer(files: Map<string, Buffer>, served: Served[]): http.Server 
 /** The renderer's log so far, for failure messages. */
 let rendererLog = '';
 let rendererReady = false;
+/** Set when the renderer process has ended, so waits fail at once instead of at their limit. */
+let rendererExit: string | null = null;
 
 /** Polls until the renderer reports what is awaited; the limit is a safety bound for slow machines only. */
 async function pollUntil<T>(read: () => Promise<T>, accept: (value: T) => boolean, what: string, limitMs = 20_000): Promise<T> {
@@ -88,6 +90,7 @@ async function pollUntil<T>(read: () => Promise<T>, accept: (value: T) => boolea
   let last: T | undefined;
   let lastError: unknown;
   while (Date.now() < deadline) {
+    if (rendererExit !== null) throw new Error(`${what}: renderer exited (${rendererExit})\nrenderer log:\n${rendererLog.slice(-3000)}`);
     try {
       last = await read();
       if (accept(last)) return last;
@@ -142,9 +145,10 @@ describe('gmediarender', () => {
 
     renderer = spawn(
       gmediarender,
-      ['-I', RENDERER_SIDE, '-p', String(RENDERER_PORT), '-f', 'Velmora Test Renderer', '-u', 'velmora-interop', '--gstout-audiosink=fakesink sync=true', '--logfile', 'stderr'],
+      ['-I', RENDERER_SIDE, '-p', String(RENDERER_PORT), '-f', 'Velmora Test Renderer', '-u', 'velmora-interop', '--gstout-audiopipe=fakesink sync=true', '--logfile', 'stderr'],
       { stdio: ['ignore', 'ignore', 'pipe'] },
     );
+    renderer.once('exit', (code, signal) => (rendererExit = `code ${String(code)}, signal ${String(signal)}`));
     renderer.stderr?.on('data', (chunk: Buffer) => {
       rendererLog += chunk.toString('utf8');
       // Its UPnP stack may fail to bind at first and retry; it says when it is up for good.

@@ -229,16 +229,25 @@ describe('discoverMediaServers', () => {
     expect(found.some((s) => s.device.udn === 'uuid:fake-renderer')).toBe(false);
   });
 
-  /** A description server that accepts connections and never answers. */
-  async function hangingDescription(): Promise<{ location: string; accepted: () => number; open: () => number }> {
+  /**
+   * A description server that reads requests and never answers. Other searches in this
+   * namespace may fetch it too, so it counts only the requests whose path holds `mark`.
+   */
+  async function hangingDescription(mark: string): Promise<{ location: string; open: () => number }> {
     const sockets = new Set<net.Socket>();
-    let accepted = 0;
+    const marked = new Set<net.Socket>();
     const server = net.createServer((socket) => {
-      accepted++;
       sockets.add(socket);
       socket.on('error', () => undefined);
-      socket.on('close', () => sockets.delete(socket));
-      socket.resume(); // read the request, and so see the client go
+      socket.on('close', () => {
+        sockets.delete(socket);
+        marked.delete(socket);
+      });
+      let head = '';
+      socket.on('data', (chunk: Buffer) => {
+        head += chunk.toString('latin1');
+        if (head.split('\r\n', 1)[0]?.includes(mark) === true) marked.add(socket);
+      });
     });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     cleanups.push(
@@ -249,26 +258,26 @@ describe('discoverMediaServers', () => {
         }),
     );
     const location = `http://127.0.0.1:${(server.address() as AddressInfo).port}/${token}/hang.xml`;
-    return { location, accepted: () => accepted, open: () => sockets.size };
+    return { location, open: () => marked.size };
   }
 
   it('aborts the description fetches still running when the discovery is cancelled', async () => {
-    const hanging = await hangingDescription();
+    const hanging = await hangingDescription(`/${token}/hang.xml`);
     await startResponder(() => [answer(hanging.location)]);
     const timers = new ManualTimers();
     const stream = discoverMediaServers({ timers, listAddresses: () => [] });
     const reading = stream.toArray();
-    await vi.waitFor(() => expect(hanging.open()).toBe(1), { timeout: 3000 });
+    // Connected: besides the search's three timers, the fetch's head time-out waits on this clock.
+    await vi.waitFor(() => expect([hanging.open() > 0, timers.pendingCount >= 4]).toEqual([true, true]), { timeout: 3000 });
     stream.cancel();
-    // The clock stands: only the abort can end the fetch.
-    await vi.waitFor(() => expect(hanging.open()).toBe(0), { timeout: 3000 });
-    expect((await reading).filter((s) => s.device.location === hanging.location)).toEqual([]);
-    expect(hanging.accepted()).toBe(1);
+    // The clock stands, so only an abort can have ended the fetch and cleared its time-out.
     expect(timers.pendingCount).toBe(0);
+    expect((await reading).filter((s) => s.device.location === hanging.location)).toEqual([]);
   });
 
   it('aborts the description fetches still running when it ends 6 s after the search', async () => {
-    const hanging = await hangingDescription();
+    const mark = `mine=${Math.random().toString(36).slice(2)}`;
+    const hanging = await hangingDescription(mark);
     await startResponder(() => [answer(hanging.location)]);
     const timers = new ManualTimers();
     // Fetch time-outs run on a clock of their own that never moves: the fetch ends only when aborted.
@@ -276,7 +285,8 @@ describe('discoverMediaServers', () => {
     const stream = discoverMediaServers({
       timers,
       listAddresses: () => [],
-      loadServer: (location, signal) => MediaServer.fromLocation(location, { timers: standing, signal }),
+      loadServer: (location, signal) =>
+        location.href === hanging.location ? MediaServer.fromLocation(`${location.href}?${mark}`, { timers: standing, signal }) : Promise.resolve(null),
     });
     const reading = stream.toArray();
     await vi.waitFor(() => expect(hanging.open()).toBe(1), { timeout: 3000 });
@@ -286,7 +296,7 @@ describe('discoverMediaServers', () => {
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect([stream.closed, hanging.open()]).toEqual([false, 1]);
     timers.advance(1);
-    expect((await reading).filter((s) => s.device.location === hanging.location)).toEqual([]);
+    expect(await reading).toEqual([]);
     await vi.waitFor(() => expect(hanging.open()).toBe(0), { timeout: 3000 });
     expect(standing.pendingCount).toBe(0);
   });
