@@ -124,7 +124,8 @@ beforeAll(async () => {
   }
   const configFile = path.join(dir, 'minidlna.conf');
   await fs.writeFile(configFile, config.join('\n') + '\n');
-  minidlna = spawn('minidlnad', ['-f', configFile, '-S'], { stdio: ['ignore', 'pipe', 'pipe'] });
+  // A pid file of its own: another minidlna of a parallel test must not make this one give up.
+  minidlna = spawn('minidlnad', ['-f', configFile, '-P', path.join(dir, 'minidlna.pid'), '-S'], { stdio: ['ignore', 'pipe', 'pipe'] });
   minidlna.stdout?.on('data', (c: Buffer) => peerOutput.push(c.toString()));
   minidlna.stderr?.on('data', (c: Buffer) => peerOutput.push(c.toString()));
 
@@ -157,6 +158,7 @@ beforeAll(async () => {
     'minidlna scan',
     async () => {
       scanLog = await fs.readFile(logFile, 'utf8').catch(() => '');
+      if (minidlna?.exitCode !== null) throw new Error(`minidlnad exited (${String(minidlna?.exitCode)}): ${scanLog.slice(-2000)}`);
       return /Scanning .* finished/.test(scanLog);
     },
     40_000,
@@ -217,7 +219,9 @@ describe('library controller with minidlna and gmediarender', () => {
     await until('next armed', () => log.includes('[library] next armed: Dwa'), 5000, context);
     await until('moved on to Dwa', () => lib.current?.title === 'Dwa', TRACK_SECONDS * 1000 + 8000, context);
     expect(lib.queueIndex).toBe(1);
-    expect(log.some((l) => l.startsWith('[library] receiver moved on: Dwa') || l.startsWith('[library] track ended ('))).toBe(true);
+    // gmediarender moves on to the armed entry by itself; the controller follows it.
+    expect(log.filter((l) => l.startsWith('[library] receiver moved on: Dwa'))).toHaveLength(1);
+    expect(log.filter((l) => l.startsWith('[library] track ended ('))).toEqual([]);
     await until('Dwa playing', () => lib.transportState === 'playing', 5000, context);
   }, 60_000);
 

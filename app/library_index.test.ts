@@ -172,11 +172,17 @@ describe('flat build', () => {
     expect(debug).toContain('[index] resuming at 1000');
   });
 
+  const bigFolder = (): Map<string, DidlObject[]> =>
+    new Map([
+      ['0', [containerObject('big', '0', 'Big')]],
+      ['big', Array.from({ length: 1200 }, (_, i) => trackObject(`m${i}`, 'big', { title: `Many ${i}` }))],
+    ]);
   it.each([
-    ['ignores the start index', { ignoreStart: true }],
-    ['repeats its pages without a count', { ignoreStart: true, totalMatches: () => 0 }],
-  ])('ends a crawl of a server that %s as incomplete', async (_name, options) => {
-    const server = flatServer(1200, options);
+    ['ignores the start index', () => flatServer(1200, { ignoreStart: true })],
+    ['repeats its pages without a count', () => flatServer(1200, { ignoreStart: true, totalMatches: () => 0 })],
+    ['ignores the start index in a folder', () => new MemoryMediaServer({ children: bigFolder(), ignoreStart: true })],
+  ])('ends a crawl of a server that %s as incomplete', async (_name, serverOf) => {
+    const server = serverOf();
     const index = makeIndex(server);
     await drive(index.refresh());
     expect(index.status).toBe(IndexStatus.failed);

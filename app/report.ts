@@ -5,7 +5,7 @@
  * handed to the native side, which shares it or copies it into the downloads folder.
  */
 import { mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { appSettings } from './app_settings.js';
 import { appVersion } from './app_version.js';
 import { avrHub } from './avr_hub.js';
@@ -172,7 +172,7 @@ export class Report {
 
   /** Asks the native side to copy the file into the downloads folder; true only when it answers true. */
   static saveToDownloads(file: string): Promise<boolean> {
-    const name = file.slice(Math.max(file.lastIndexOf('/'), file.lastIndexOf('\\')) + 1);
+    const name = basename(file);
     return _askTrue('saveReport', { path: file, name });
   }
 

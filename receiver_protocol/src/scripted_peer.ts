@@ -136,7 +136,9 @@ export async function waitFor(cond: () => boolean, what = 'condition', limitMs =
 }
 
 // The TCP sockets of this process, both ends, so that tests can tell when nothing is in flight.
-// Clients are known from the moment they connect; a connection's key is the client's address.
+// Node reports clients opened with `net.connect`/`createConnection` and every accepted socket;
+// a client opened as `new Socket().connect()` is not seen, and its server end is left out.
+// A connection's key is the client's address.
 const clientSockets = new Map<Socket, string | null>();
 const serverSockets = new Map<Socket, string>();
 /** Keys of connections whose client has closed while the server end may not know it yet. */

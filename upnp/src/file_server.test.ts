@@ -268,6 +268,7 @@ describe('LocalFileServer', () => {
     it('serves every fixture with the folded values, all other tags and the audio unchanged', async () => {
       const served: string[] = [];
       const originals: string[] = [];
+      const decoded: Array<() => Promise<void>> = [];
       for (const entry of fixtures.entries) {
         const reply = await send(server.port, url(entry.name));
         expect(reply.status, entry.name).toBe(200);
@@ -285,10 +286,14 @@ describe('LocalFileServer', () => {
         expect(differing.every(inPatch), entry.name).toBe(true);
         expect(differing.length > 0, entry.name).toBe(entry.fold);
 
-        expect(await audioMd5(out), entry.name).toBe(await audioMd5(fixtures.path(entry.name)));
-        if (entry.kind === 'flac') await flacTest(out);
+        decoded.push(async () => {
+          const [after, before] = await Promise.all([audioMd5(out), audioMd5(fixtures.path(entry.name))]);
+          expect(after, entry.name).toBe(before);
+          if (entry.kind === 'flac') await flacTest(out);
+        });
       }
-      const dumps = await readTagsWithMutagen([...originals, ...served]);
+      // The external decoders run side by side; each one still has to agree.
+      const [dumps] = await Promise.all([readTagsWithMutagen([...originals, ...served]), ...decoded.map((check) => check())]);
       fixtures.entries.forEach((entry, i) => {
         const before = dumps[originals[i] ?? ''];
         const after = dumps[served[i] ?? ''];
@@ -299,7 +304,7 @@ describe('LocalFileServer', () => {
       // Spot check that the expectation really is folded text.
       const eyed3 = dumps[served[fixtures.entries.findIndex((e) => e.name === 'eyed3_v24_utf8.mp3')] ?? ''];
       expect(eyed3?.kind === 'id3' && eyed3.frames.find((f) => f.id === 'TIT2')?.text).toEqual(['Zazólc gesla jazn' + ' '.repeat(8)]);
-    });
+    }, 60_000); // drives ffmpeg, flac and mutagen for every fixture
 
     it('computes the patches once per file version and logs them', async () => {
       const copy = join(dir, 'copy_v24.mp3');

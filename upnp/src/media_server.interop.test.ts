@@ -123,8 +123,11 @@ beforeAll(async () => {
   const configFile = path.join(dir, 'minidlna.conf');
   await fs.writeFile(configFile, config.join('\n') + '\n');
 
-  // -S: stay in the foreground (our child, killed in teardown) and log to log_dir.
-  const started = spawn('minidlnad', ['-f', configFile, '-S'], { stdio: ['ignore', 'pipe', 'pipe'] });
+  // -S: stay in the foreground (our child, killed in teardown) and log to log_dir. -P: a pid file
+  // of its own; the shared default one, left behind by an earlier run whose pid now belongs to
+  // another process, or written by a run beside this one, makes it refuse to start.
+  const pidFile = path.join(log, 'minidlna.pid');
+  const started = spawn('minidlnad', ['-f', configFile, '-S', '-P', pidFile], { stdio: ['ignore', 'pipe', 'pipe'] });
   child = started;
   started.stdout?.on('data', (chunk: Buffer) => childOutput.push(chunk.toString()));
   started.stderr?.on('data', (chunk: Buffer) => childOutput.push(chunk.toString()));
