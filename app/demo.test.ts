@@ -9,7 +9,7 @@ import { driveUntil, TestPhoneSleep, TestSettings } from './avr_testing.js';
 import { Demo, loadDemoCovers } from './demo.js';
 import { demoAlbums, demoFavorites, demoInternetRadio, demoMediaTree, demoReceiverLibrary, demoStations } from './demo_content.js';
 import { DiagLog, DiagLogFile } from './diag_log.js';
-import { libraryFor } from './library_controller.js';
+import { cachedLibrary, libraryFor } from './library_controller.js';
 import { setDebugSink } from './platform/debug_print.js';
 import { privateTempDir } from './platform/testing.js';
 
@@ -177,6 +177,9 @@ describe('demo mode', () => {
     expect(Demo.active.value).toBeNull();
     expect(changes).toBe(1);
     expect(demo.library.disposed).toBe(true);
+    const after = libraryFor('127.0.0.1');
+    cleanups.push(() => cachedLibrary()?.dispose());
+    expect(after).not.toBe(demo.library);
     for (const port of ports) expect(await refused(port)).toBe(true);
     await expect(access(demo.directory)).rejects.toMatchObject({ code: 'ENOENT' });
     expect(demo.directory.startsWith(join(parent, 'demo-'))).toBe(true);

@@ -154,6 +154,7 @@ export class LibraryController extends LibraryResume {
     if (this._disposed) return;
     this.#savedLibrary = saved;
     this.#addPhoneSource();
+    this._notify();
     const phone = this.#phoneSource;
     if (saved !== null && phone !== null && saved.udn === phone.device.udn) {
       this._update({ searching: false });

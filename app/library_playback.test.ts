@@ -1,4 +1,5 @@
 import http from 'node:http';
+import net from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { DidlObject } from '@velmora/upnp/didl';
 import { PanelProxy } from '@velmora/upnp/panel_proxy';
@@ -8,7 +9,6 @@ import { LibraryController } from './library_controller.js';
 import { makeRig, openAlbum, play, settle } from './library_test_rig.js';
 import type { Rig } from './library_test_rig.js';
 import { ManualTimers } from '@velmora/upnp/manual_timers';
-import { closedPort } from './platform/testing.js';
 
 let rig: Rig;
 
@@ -221,7 +221,14 @@ describe('waiting for the receiver', () => {
   it('shows the waiting message, retries every 3 s, logs once, and gives up after 60 s', async () => {
     const timers = new ManualTimers(0);
     const log: string[] = [];
-    const port = await closedPort();
+    // A receiver whose network player drops every connection at once.
+    let attempts = 0;
+    const silent = net.createServer((socket) => {
+      attempts++;
+      socket.destroy();
+    });
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    const port = (silent.address() as AddressInfo).port;
     const lib = new LibraryController(async () => null, `http://127.0.0.1:${port}/description.xml`, { timers, log: (l) => log.push(l) });
     try {
       await openAlbum(rig);
@@ -232,9 +239,10 @@ describe('waiting for the receiver', () => {
       await settle(() => log.some((l) => l.includes('not answering')));
       expect(lib.playError?.problem).toBe(LibraryProblem.waitingForReceiver);
       expect(lib.transportState).toBe('transitioning');
-      for (let t = 0; t < 80_000 && lib.busy; t += 1000) {
+      // Each refused attempt takes a moment of real time; the hand-run clock moves on meanwhile.
+      for (let steps = 0; steps < 200 && lib.busy; steps++) {
         timers.advance(1000);
-        await new Promise((resolve) => setTimeout(resolve, 3));
+        await new Promise((resolve) => setTimeout(resolve, 5));
       }
       await playing;
       expect(lib.playError?.problem).toBe(LibraryProblem.receiverOffline);
@@ -243,9 +251,13 @@ describe('waiting for the receiver', () => {
       expect(log.filter((l) => l.startsWith('[library] play failed: '))).toHaveLength(1);
       // One attempt at once, then one every 3 s until the 60 s have passed.
       expect(timers.now()).toBeGreaterThanOrEqual(60_000);
-      expect(timers.now()).toBeLessThan(64_000);
+      expect(timers.now()).toBeLessThan(70_000);
+      // At once, then every 3 s: 21 or 22 attempts in 60 s.
+      expect(attempts).toBeGreaterThanOrEqual(21);
+      expect(attempts).toBeLessThanOrEqual(22);
     } finally {
       lib.dispose();
+      await new Promise((resolve) => silent.close(resolve));
     }
   });
 

@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { request } from 'node:http';
 import { createServer } from 'node:net';
-import type { AddressInfo, Server } from 'node:net';
+import type { Server } from 'node:net';
 import { join } from 'node:path';
 import { ManualTimers } from '@velmora/upnp/manual_timers';
 import { DidlObject } from '@velmora/upnp/didl';
@@ -64,14 +64,22 @@ function get(url: string, from: string, headers: Record<string, string> = {}): P
   });
 }
 
-/** A port nothing listens on, other than those in `not`. */
+/**
+ * A port nothing listens on, other than those in `not`. Taken below the ephemeral range, in a
+ * band of this file's own, so no port 0 bind and no other test file can grab it meanwhile.
+ */
 async function freePort(...not: number[]): Promise<number> {
   for (;;) {
+    const port = 20000 + Math.floor(Math.random() * 6000);
+    if (not.includes(port)) continue;
     const server = createServer();
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    const { port } = server.address() as AddressInfo;
+    const bound = await new Promise<boolean>((resolve) => {
+      server.once('error', () => resolve(false));
+      server.listen(port, '127.0.0.1', () => resolve(true));
+    });
+    if (!bound) continue;
     await new Promise((resolve) => server.close(resolve));
-    if (!not.includes(port)) return port;
+    return port;
   }
 }
 
@@ -81,12 +89,14 @@ let logged: string[];
 let sourceCalls: number;
 let servers: PhoneFileServer[];
 let restoreDebug: () => void;
+let storeCleanup: () => Promise<void>;
 let lanPort: number;
 let appPort: number;
 
 beforeEach(async () => {
   timers = new ManualTimers(1000);
   const temp = await privateTempDir('velmora-store-');
+  storeCleanup = temp.cleanup;
   store = await FileSettingsStore.open(join(temp.dir, 'settings.json'));
   logged = [];
   sourceCalls = 0;
@@ -99,6 +109,7 @@ beforeEach(async () => {
 afterEach(async () => {
   for (const s of servers) await s.stop();
   restoreDebug();
+  await storeCleanup();
 });
 
 function phoneServer(options: Partial<PhoneFileServerOptions> = {}, receiver: string | null = RECEIVER): PhoneFileServer {

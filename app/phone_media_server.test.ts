@@ -1,6 +1,6 @@
 import { request } from 'node:http';
 import { createServer } from 'node:net';
-import type { AddressInfo, Server } from 'node:net';
+import type { Server } from 'node:net';
 import { join } from 'node:path';
 import { ManualTimers } from '@velmora/upnp/manual_timers';
 import { parseId3 } from '@velmora/upnp/embedded_tags';
@@ -60,14 +60,22 @@ function get(url: string, from: string): Promise<{ status: number; type: string 
   });
 }
 
-/** A port nothing listens on, other than those in `not`. */
+/**
+ * A port nothing listens on, other than those in `not`. Taken below the ephemeral range, in a
+ * band of this file's own, so no port 0 bind and no other test file can grab it meanwhile.
+ */
 async function freePort(...not: number[]): Promise<number> {
   for (;;) {
+    const port = 26000 + Math.floor(Math.random() * 6000);
+    if (not.includes(port)) continue;
     const server = createServer();
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    const { port } = server.address() as AddressInfo;
+    const bound = await new Promise<boolean>((resolve) => {
+      server.once('error', () => resolve(false));
+      server.listen(port, '127.0.0.1', () => resolve(true));
+    });
+    if (!bound) continue;
     await new Promise((resolve) => server.close(resolve));
-    if (!not.includes(port)) return port;
+    return port;
   }
 }
 
@@ -77,11 +85,13 @@ let logged: string[];
 let trackCalls: number;
 let permission: { has: boolean; grant: boolean; asked: number };
 let restoreDebug: () => void;
+let storeCleanup: () => Promise<void>;
 let lanPort: number;
 
 beforeEach(async () => {
   timers = new ManualTimers(1000);
   const temp = await privateTempDir('velmora-store-');
+  storeCleanup = temp.cleanup;
   const store = await FileSettingsStore.open(join(temp.dir, 'settings.json'));
   logged = [];
   trackCalls = 0;
@@ -103,6 +113,7 @@ beforeEach(async () => {
 afterEach(async () => {
   await files.stop();
   restoreDebug();
+  await storeCleanup();
 });
 
 const music: PhoneMusicSource = {

@@ -228,6 +228,15 @@ describe('plain input', () => {
     await ioSettle();
     expect(PhoneRemote.notificationShown).toBe(false);
     expect(debug.some((l) => l.startsWith('[remote] update failed: '))).toBe(true);
+    // Once an update got through, a failing refresh leaves that notification showing.
+    failUpdates = false;
+    await command('pause');
+    await driveUntil(timers, () => PhoneRemote.notificationShown && native.notificationShown, 'shown');
+    failUpdates = true;
+    await command('play');
+    await driveUntil(timers, () => calls.filter((c) => c.method === 'update').length >= 3, 'refresh tried');
+    await ioSettle();
+    expect(PhoneRemote.notificationShown).toBe(true);
   });
 
   it('stops the notification on dispose and handles no commands afterwards', async () => {

@@ -163,6 +163,11 @@ export class RemoteInfo {
 
 type _Mode = 'library' | 'player' | 'input';
 
+/** Counts the times the notification was turned on; an "update" belongs to the one it was sent in. */
+let _shownGeneration = 0;
+/** An "update" succeeded since the notification was last turned on. */
+let _updateAnswered = false;
+
 export interface PhoneRemoteOptions {
   timers?: Timers;
   /** Whether demo mode runs (no widget updates then). Default: `Demo.isOn`. */
@@ -268,17 +273,26 @@ export class PhoneRemote {
       this.lastPush = now;
       if (!PhoneRemote.notificationShown) {
         PhoneRemote.notificationShown = true;
+        _shownGeneration++;
+        _updateAnswered = false;
         if (!PhoneRemote.permissionAsked) {
           PhoneRemote.permissionAsked = true;
           this.#fireAndForget('requestNotificationPermission');
         }
       }
       const push = ++this.#pushes;
-      this.#channel.invokeMethod('update', info.toMap()).catch((e: unknown) => {
-        debugPrint(`[remote] update failed: ${errorText(e)}`);
-        // The notification is not showing: the hub must not keep the session alive for it.
-        if (push === this.#pushes && !this.disposed) PhoneRemote.notificationShown = false;
-      });
+      const generation = _shownGeneration;
+      this.#channel.invokeMethod('update', info.toMap()).then(
+        () => {
+          if (generation === _shownGeneration) _updateAnswered = true;
+        },
+        (e: unknown) => {
+          debugPrint(`[remote] update failed: ${errorText(e)}`);
+          // No update has reached the native side since it was asked to show the notification, so
+          // none is showing: the hub must not keep the receiver session alive for it.
+          if (push === this.#pushes && !_updateAnswered && !this.disposed) PhoneRemote.notificationShown = false;
+        },
+      );
     } else if (PhoneRemote.notificationShown) {
       PhoneRemote.notificationShown = false;
       this.lastInfo = null;

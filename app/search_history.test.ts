@@ -10,8 +10,10 @@ let file: string;
 let cleanup: () => Promise<void>;
 let debug: string[];
 let restoreDebug: () => void;
+let histories: SearchHistory[];
 
 beforeEach(async () => {
+  histories = [];
   const temp = await privateTempDir();
   file = join(temp.dir, 'settings.json');
   cleanup = temp.cleanup;
@@ -20,6 +22,8 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  // Saves still under way would write into the folder while it is removed.
+  for (const h of histories) await h.flush();
   restoreDebug();
   await cleanup();
 });
@@ -27,7 +31,9 @@ afterEach(async () => {
 /** A history over the settings file, as a fresh app start would see it. */
 async function historyOnFile(): Promise<{ history: SearchHistory; store: FileSettingsStore }> {
   const store = await FileSettingsStore.open(file);
-  return { history: new SearchHistory({ store: async () => store }), store };
+  const history = new SearchHistory({ store: async () => store });
+  histories.push(history);
+  return { history, store };
 }
 
 async function storedList(): Promise<string[] | null> {
@@ -128,6 +134,7 @@ describe('SearchHistory', () => {
       setStringList: () => Promise.reject(new Error('disk full')),
     } as unknown as SettingsStore;
     const history = new SearchHistory({ store: async () => broken });
+    histories.push(history);
     await history.load();
     expect(history.items).toEqual([]);
     expect(debug).toContain('[history] load failed: TypeError: Expected stringList under "search_history", got string');
