@@ -97,16 +97,14 @@ const _numbers: ReadonlyMap<number, _Cause> = new Map([
   [10060, 'timeout'],
 ]);
 
-/** Node's socket error codes, whose messages are not the words a phone's socket uses. */
+/**
+ * Node's socket error codes of the same conditions, whose numbers differ between systems and
+ * whose messages are not the words a phone's socket uses. Everything else (a name that does not
+ * resolve, a host that is down, a reset) is no particular cause.
+ */
 const _codes: ReadonlyMap<string, _Cause> = new Map([
   ['EHOSTUNREACH', 'notFound'],
   ['ENETUNREACH', 'notFound'],
-  ['EHOSTDOWN', 'notFound'],
-  ['ENETDOWN', 'notFound'],
-  // The name did not resolve (now or for the time being): no receiver at that name.
-  ['ENOTFOUND', 'notFound'],
-  ['EAI_AGAIN', 'notFound'],
-  ['EAI_NONAME', 'notFound'],
   ['ECONNREFUSED', 'refused'],
   ['ETIMEDOUT', 'timeout'],
 ]);

@@ -38,6 +38,8 @@ function ip(...args: string[]): void {
 interface Served {
   path: string;
   range: string | undefined;
+  /** The request target as it arrived. */
+  url: string;
 }
 
 /** Serves the generated tracks with byte ranges, as a NAS would. */
@@ -45,7 +47,7 @@ function trackServer(files: Map<string, Buffer>, served: Served[]): http.Server 
   return http.createServer((req, res) => {
     const path = (req.url ?? '').replace(/\?.*$/, '');
     const body = files.get(path);
-    served.push({ path, range: req.headers.range });
+    served.push({ path, range: req.headers.range, url: req.url ?? '' });
     if (body === undefined) {
       res.statusCode = 404;
       res.end();
@@ -224,7 +226,12 @@ describe('gmediarender', () => {
     expect(switched.trackUri).toBe(`${base}/music/two.flac?x=1&y=ą`);
     await pollUntil(state, (s) => s === 'playing', 'the next track playing');
     await pollUntil(state, (s) => s === 'stopped', 'stopped at the end of the last track', TRACK_SECONDS * 1000 + 20_000);
-    expect(served.filter((s) => s.path === '/music/two.flac').length).toBeGreaterThan(0);
-    expect(served.some((s) => s.range !== undefined)).toBe(true);
+    // The renderer fetched both tracks by the very URLs that were sent, query included. (Whether
+    // it asks for byte ranges depends on its own buffering, so that is not checked.)
+    const sent = [one, two].map((t) => {
+      const url = new URL(t.primaryResource?.uri ?? '');
+      return url.pathname + url.search;
+    });
+    expect(new Set(served.map((s) => s.url))).toEqual(new Set(sent));
   }, 240_000);
 });
