@@ -5,8 +5,7 @@ import { SoundSetting, SpeakerChannel } from '@velmora/receiver_protocol/sound';
 import { ManualTimers } from '@velmora/receiver_protocol/manual_timers';
 import { ConnectionProblem } from './connection_problem.js';
 import { lookupAppLocalizations } from './l10n/app_localizations.js';
-import { closedPort } from './platform/testing.js';
-import { controllerRig, drive, driveUntil, ioSettle, simulatedRig } from './avr_testing.js';
+import { controllerRig, drive, driveUntil, ioSettle, refusedPort, simulatedRig } from './avr_testing.js';
 import type { SimulatedRig } from './avr_testing.js';
 
 const cleanups: (() => unknown)[] = [];
@@ -61,6 +60,9 @@ describe('session wiring', () => {
     expect(r.notifications()).toBe(count + 1);
     expect(c.state).toBe(state);
     expect(Object.isFrozen(c.state)).toBe(true);
+    // Plain data only, so that it can be mirrored as it stands.
+    expect(JSON.parse(JSON.stringify(c.state))).toEqual(c.state);
+    expect(Object.values(c.state).every((v) => v === null || typeof v !== 'object')).toBe(true);
     count = r.notifications();
     c.setVolume(90);
     expect(r.notifications()).toBe(count + 1);
@@ -81,7 +83,7 @@ describe('session wiring', () => {
 
 describe('pending volume', () => {
   it('shows a set level for 1.2 s while the receiver does not report it', async () => {
-    const r = controllerRig('127.0.0.1', await closedPort());
+    const r = controllerRig('127.0.0.1', refusedPort);
     cleanups.push(() => r.controller.dispose());
     const seen: (number | null)[] = [];
     r.controller.subscribe(() => seen.push(r.controller.state.displayVolume));
@@ -175,7 +177,7 @@ describe('offline screen and retry countdown', () => {
   });
 
   it('shows the offline view for a receiver that never answered once the third attempt failed', async () => {
-    const r = controllerRig('127.0.0.1', await closedPort());
+    const r = controllerRig('127.0.0.1', refusedPort);
     cleanups.push(() => r.controller.dispose());
     const c = r.controller;
     c.start();
@@ -195,7 +197,7 @@ describe('offline screen and retry countdown', () => {
     const manual = new ManualTimers();
     let late = 0;
     const timers = { now: () => manual.now() + late, setTimeout: manual.setTimeout.bind(manual), clearTimeout: manual.clearTimeout.bind(manual) };
-    const r = controllerRig('127.0.0.1', await closedPort(), { timers });
+    const r = controllerRig('127.0.0.1', refusedPort, { timers });
     cleanups.push(() => r.controller.dispose());
     const c = r.controller;
     c.start();

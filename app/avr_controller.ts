@@ -233,10 +233,12 @@ export class AvrController {
     this.#state = this.#snapshot();
     this.#published = this.#sessionParts();
 
-    this.#phoneSleep.load().then(
-      () => this.#changed(),
-      (e: unknown) => debugPrint(`[avr] sleep timer load failed: ${errorText(e)}`),
-    );
+    const loadFailed = (e: unknown): void => debugPrint(`[avr] sleep timer load failed: ${errorText(e)}`);
+    try {
+      this.#phoneSleep.load().then(() => this.#changed(), loadFailed);
+    } catch (e) {
+      loadFailed(e);
+    }
     this.#sub = this.session.changes.listen(() => this.#onSessionChanged());
     this.#ticker = this.#timers.setTimeout(() => this.#tick(), _tickMs);
     this.#playbackRefresh = this.#timers.setTimeout(() => this.#refreshTick(), _playbackRefreshMs);
@@ -362,8 +364,9 @@ export class AvrController {
   #tick(): void {
     if (this.#disposed) return;
     this.#ticker = this.#timers.setTimeout(() => this.#tick(), _tickMs);
-    if (this.isConnected) return;
-    this.#maybeCheckNetwork();
+    if (!this.isConnected) this.#maybeCheckNetwork();
+    // While connected this tells the screens only of what time alone changed: the minutes left
+    // of a phone-side sleep timer.
     this.#changed();
   }
 
@@ -408,6 +411,15 @@ export class AvrController {
       if (!this.#disposed) fn();
     }, ms);
     this.#delayed.add(handle);
+  }
+
+  #cancelPhoneSleep(): void {
+    const failed = (e: unknown): void => debugPrint(`[avr] sleep timer cancel failed: ${errorText(e)}`);
+    try {
+      this.#phoneSleep.cancel().catch(failed);
+    } catch (e) {
+      failed(e);
+    }
   }
 
   #click(): void {
@@ -656,7 +668,7 @@ export class AvrController {
   setSleep(minutes: number): void {
     const line = PioneerCommands.sleep(minutes);
     if (this.#disposed) return;
-    void this.#phoneSleep.cancel();
+    this.#cancelPhoneSleep();
     this.#send(line);
     this.#changed();
     this.#after(_sleepConfirmMs, () => {
@@ -679,6 +691,7 @@ export class AvrController {
     if (this.#disposed) return false;
     this.#click();
     const exact = await this.#phoneSleep.start(minutes);
+    if (this.#disposed) return exact;
     this.#after(_customSleepConfirmMs, () => {
       if (this.isConnected) void this.session.send(PioneerCommands.querySleep);
     });

@@ -63,6 +63,9 @@ describe('the 10 s refresh', () => {
     await drive(r.timers, 20_000, 100);
     expect(r.proxy.since(mark)).toEqual(['15NW']);
 
+    // The 10 s refresh (every 10 s of the controller's clock, which starts at 0) stays out of
+    // the 3 s after the release.
+    while (r.timers.now() % 10_000 < 100 || r.timers.now() % 10_000 > 6500) await drive(r.timers, 100, 100);
     c.stopScan();
     mark = r.proxy.lines.length;
     await drive(r.timers, 3000, 50);

@@ -6,8 +6,9 @@ import { installSettingsStore } from './platform/settings_store.js';
 import { privateTempDir } from './platform/testing.js';
 import { setDebugSink } from './platform/debug_print.js';
 import { CustomSleep } from './sleep_custom.js';
-import { drive, driveUntil, simulatedRig } from './avr_testing.js';
+import { controllerRig, drive, driveUntil, ioSettle, simulatedRig } from './avr_testing.js';
 import type { SimulatedRig } from './avr_testing.js';
+import type { PhoneSleepTimer } from './avr_controller.js';
 
 const cleanups: (() => unknown)[] = [];
 afterEach(async () => {
@@ -135,5 +136,58 @@ describe('sleep', () => {
     r.controller.powerOff();
     await driveUntil(r.timers, () => r.controller.session.state.power === false, 'off', 2000, 10);
     expect(r.controller.sleepMinutes).toBeNull();
+  });
+
+  it('tells the screens within a second when a phone-side minute has passed, while connected', async () => {
+    const r = await connected();
+    const c = r.controller;
+    await expect(c.setCustomSleep(45)).resolves.toBe(true);
+    const started = r.timers.now();
+    const seen: [at: number, minutes: number | null][] = [];
+    c.subscribe(() => seen.push([r.timers.now() - started, c.state.sleepMinutes]));
+    await drive(r.timers, 62_000, 100);
+    expect(c.isConnected).toBe(true);
+    // 44 minutes left from 59 s on (whole seconds left, rounded up to minutes).
+    const first44 = seen.find(([, minutes]) => minutes === 44);
+    expect(first44?.[0]).toBeGreaterThan(59_000);
+    expect(first44?.[0]).toBeLessThanOrEqual(60_000);
+    expect(c.state.sleepMinutes).toBe(44);
+  });
+
+  it('arms nothing when disposed while the phone-side timer is starting', async () => {
+    let answer: (exact: boolean) => void = () => {};
+    const phoneSleep: PhoneSleepTimer = {
+      load: async () => {},
+      start: () => new Promise<boolean>((resolve) => (answer = resolve)),
+      cancel: async () => {},
+      minutesLeft: null,
+    };
+    const r = controllerRig('127.0.0.1', 1, { phoneSleep });
+    await ioSettle(1);
+    const pending = r.controller.setCustomSleep(45);
+    const count = r.notifications();
+    r.controller.dispose();
+    answer(false);
+    await expect(pending).resolves.toBe(false);
+    expect(r.timers.pendingCount).toBe(0);
+    expect(r.notifications()).toBe(count);
+  });
+
+  it('survives a phone-side timer that fails to load or cancel', async () => {
+    const printed: string[] = [];
+    cleanups.push(setDebugSink((line) => printed.push(line)));
+    const phoneSleep: PhoneSleepTimer = {
+      load: () => {
+        throw new Error('no store');
+      },
+      start: async () => true,
+      cancel: () => Promise.reject(new Error('store gone')),
+      minutesLeft: null,
+    };
+    const r = controllerRig('127.0.0.1', 1, { phoneSleep });
+    cleanups.push(() => r.controller.dispose());
+    r.controller.setSleep(30);
+    await ioSettle(2);
+    expect(printed).toEqual(['[avr] sleep timer load failed: Error: no store', '[avr] sleep timer cancel failed: Error: store gone']);
   });
 });

@@ -13,6 +13,17 @@ import { AvrController, ReceiverLogFilter } from './avr_controller.js';
 import type { AvrControllerOptions, ControllerSettings, PhoneSleepTimer } from './avr_controller.js';
 import type { HapticKind } from './haptic_feedback.js';
 
+/**
+ * A loopback port that refuses every connection: no test listens on a fixed port and ports
+ * below 1024 are never handed out as ephemeral ones, so, unlike a port that was free a moment
+ * ago, no server started by a test running alongside can take it.
+ */
+export const refusedPort = 1;
+
+/** Ports for proxies that must listen again on the same port: below Linux's ephemeral range (32768-60999). */
+const _fixedPortLow = 20_000;
+const _fixedPortHigh = 32_768;
+
 /** A TCP proxy on 127.0.0.1 in front of `targetPort` that records every line the client sends. */
 export class RecordingProxy {
   readonly targetPort: number;
@@ -26,10 +37,22 @@ export class RecordingProxy {
     this.targetPort = targetPort;
   }
 
+  /**
+   * Listens on a port below the system's ephemeral range, so that while the receiver is gone no
+   * server that a test running alongside starts on port 0 (nor any outgoing connection) can
+   * take the port before it comes back.
+   */
   static async start(targetPort: number): Promise<RecordingProxy> {
     const proxy = new RecordingProxy(targetPort);
-    await proxy.comeBack();
-    return proxy;
+    for (let attempt = 1; ; attempt++) {
+      proxy.#port = _fixedPortLow + Math.floor(Math.random() * (_fixedPortHigh - _fixedPortLow));
+      try {
+        await proxy.comeBack();
+        return proxy;
+      } catch (e) {
+        if ((e as NodeJS.ErrnoException).code !== 'EADDRINUSE' || attempt >= 50) throw e;
+      }
+    }
   }
 
   get port(): number {
@@ -50,7 +73,7 @@ export class RecordingProxy {
     if (server) await new Promise<void>((resolve) => server.close(() => resolve()));
   }
 
-  /** Listens again on the same port (a new one the first time). */
+  /** Listens again on the same port. */
   async comeBack(): Promise<void> {
     if (this.#server) return;
     const server = createServer((client) => this.#accept(client));

@@ -4,7 +4,7 @@ import { TimeoutError } from '@velmora/receiver_protocol/connection';
 import { DEAD_LINK_MESSAGE, ReceiverSilentException } from '@velmora/receiver_protocol/session';
 import { ConnectionProblem, connectionProblemTexts as t } from './connection_problem.js';
 import { lookupAppLocalizations } from './l10n/app_localizations.js';
-import { closedPort } from './platform/testing.js';
+import { refusedPort } from './avr_testing.js';
 
 const en = lookupAppLocalizations('en');
 const pl = lookupAppLocalizations('pl');
@@ -17,9 +17,8 @@ function nodeError(code: string, errno: number, message = `connect ${code} ${hos
 }
 
 async function refusedOnLoopback(): Promise<Error> {
-  const port = await closedPort();
   return new Promise((resolve) => {
-    const socket = createConnection({ host: '127.0.0.1', port });
+    const socket = createConnection({ host: '127.0.0.1', port: refusedPort });
     socket.on('error', (e) => resolve(e));
   });
 }
@@ -39,8 +38,12 @@ describe('ConnectionProblem.describe', () => {
     ['the connect time-out', new TimeoutError(`Connection to ${host}:8102 timed out`, 5000), true, notResponding],
     ['host unreachable', nodeError('EHOSTUNREACH', -113), null, notFound],
     ['network unreachable', nodeError('ENETUNREACH', -101), null, notFound],
-    ['a name that does not resolve', nodeError('ENOTFOUND', -3008, `getaddrinfo ENOTFOUND avr.local`), null, notFound],
-    ['a lookup that failed for now', nodeError('EAI_AGAIN', -3001, `getaddrinfo EAI_AGAIN avr.local`), null, notFound],
+    // Only unreachable hosts and networks name the receiver as not found; a failed name lookup
+    // or a host that is down is no particular cause.
+    ['a name that does not resolve', nodeError('ENOTFOUND', -3008, `getaddrinfo ENOTFOUND avr.local`), null, noConnection],
+    ['a lookup that failed for now', nodeError('EAI_AGAIN', -3001, `getaddrinfo EAI_AGAIN avr.local`), null, noConnection],
+    ['host down', nodeError('EHOSTDOWN', -112), null, noConnection],
+    ['network down', nodeError('ENETDOWN', -100), null, noConnection],
     ['refused', nodeError('ECONNREFUSED', -111), null, refused],
     ['timed out by the system', nodeError('ETIMEDOUT', -110), null, notResponding],
     ['reset', nodeError('ECONNRESET', -104), true, noConnection],

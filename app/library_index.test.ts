@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, watch, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -211,8 +211,22 @@ describe('flat build', () => {
     writeFileSync(index.path + '-wal', 'old write-ahead log');
     writeFileSync(index.path + '-shm', 'old shared memory');
     server.options.allTracks!.push(trackObject('extra', 'all', { title: 'Extra' }));
-    await drive(index.refresh());
-    expect(readdirSync(dir)).toEqual([libraryIndexBaseName('uuid:memory-nas') + '.db']);
+    // Every change of the directory entry of the finished file: a delete then a rename would
+    // show twice, leaving a moment without an index.
+    const name = libraryIndexBaseName('uuid:memory-nas') + '.db';
+    const changes: string[] = [];
+    const watcher = watch(dir, (event, file) => {
+      if (file === name) changes.push(event);
+    });
+    try {
+      await drive(index.refresh());
+      while (changes.length === 0) await new Promise((resolve) => setImmediate(resolve));
+      for (let i = 0; i < 50; i++) await new Promise((resolve) => setImmediate(resolve));
+    } finally {
+      watcher.close();
+    }
+    expect(changes).toEqual(['rename']);
+    expect(readdirSync(dir)).toEqual([name]);
     expect(index.trackCount).toBe(31);
     expect(index.search('extra')).toHaveLength(1);
   });

@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { request } from 'node:http';
-import { createServer } from 'node:net';
+import { connect, createServer } from 'node:net';
 import type { Server } from 'node:net';
 import { join } from 'node:path';
 import { ManualTimers } from '@velmora/upnp/manual_timers';
@@ -256,6 +256,26 @@ describe('PhoneFileServer', () => {
     }
   });
 
+  it('starts with fresh unstored tokens when the store fails, and never takes a stored value that is no token', async () => {
+    const t = trackOf('Chopin/Nokturn.flac');
+    const broken = phoneServer({ store: () => Promise.reject(new Error('no store')) });
+    const first = new URL((await broken.currentUri(item(t))) as string).pathname.split('/')[1];
+    await broken.stop();
+    const second = new URL((await broken.currentUri(item(t))) as string).pathname.split('/')[1];
+    expect(first).toMatch(/^[A-Za-z0-9_-]{22}$/);
+    expect(second).toMatch(/^[A-Za-z0-9_-]{22}$/);
+    expect(second).not.toBe(first);
+    await broken.stop();
+
+    await store.setString(phoneServerTokenKey, '../x');
+    const files = phoneServer();
+    const url = (await files.currentUri(item(t))) as string;
+    const token = new URL(url).pathname.split('/')[1];
+    expect(token).toMatch(/^[A-Za-z0-9_-]{22}$/);
+    expect(store.getString(phoneServerTokenKey)).toBe(token);
+    expect((await get(url, RECEIVER)).status).toBe(200);
+  });
+
   it('maps LAN track URLs to the app server and leaves other URLs alone', async () => {
     const files = phoneServer();
     const lanUrl = `http://127.0.0.1:${lanPort}/tok/1234/track.flac`;
@@ -370,5 +390,84 @@ describe('PhoneFileServer', () => {
     const answers = await Promise.all([files.ensure(), files.ensure(), files.ensure()]);
     expect(answers).toEqual(['127.0.0.1', '127.0.0.1', '127.0.0.1']);
     expect(logged.filter((l) => l.includes('file server for the receiver'))).toHaveLength(1);
+  });
+});
+
+/** One request with exactly this target, as a client that does not tidy the path would send it. */
+function rawGet(port: number, target: string, from: string): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const socket = connect({ host: '127.0.0.1', port, localAddress: from });
+    const chunks: Buffer[] = [];
+    socket.on('connect', () => socket.write(`GET ${target} HTTP/1.1\r\nHost: phone\r\nConnection: close\r\n\r\n`));
+    socket.on('data', (c: Buffer) => chunks.push(c));
+    socket.on('error', reject);
+    socket.on('close', () => {
+      const text = Buffer.concat(chunks).toString('latin1');
+      const status = /^HTTP\/1\.1 (\d{3})/.exec(text)?.[1];
+      resolve({ status: status === undefined ? 0 : Number(status), body: text.slice(text.indexOf('\r\n\r\n') + 4) });
+    });
+  });
+}
+
+describe('PhoneFileServer request paths', () => {
+  it('reach no file outside the registered tracks, whatever the id', async () => {
+    const files = phoneServer();
+    await files.ensure();
+    const t = trackOf('Kult/Spokojnie/01 Arahja.mp3');
+    const id = String(t.id);
+    const notes = folder.path('Kult/notes.txt');
+    files.register([t]);
+    for (const [server, from] of [
+      [files.lanServer, RECEIVER],
+      [files.appServer, '127.0.0.1'],
+    ] as const) {
+      const token = server?.token ?? '';
+      const port = server?.port ?? 0;
+      expect((await rawGet(port, `/${token}/${id}/track.mp3`, from)).status).toBe(200);
+      for (const target of [
+        `/${token}/..%2F..%2F..%2F..%2F..%2Fetc%2Fpasswd/track`,
+        `/${token}/%2Fetc%2Fpasswd/track`,
+        `/${token}/${encodeURIComponent(notes)}/track`,
+        `/${token}/${encodeURIComponent(t.path)}/track.mp3`,
+        `/${token}/..%2Fnotes.txt/track`,
+        `/${token}/../${id}/track.mp3`,
+        `/${token}/%2e%2e/${id}/track.mp3`,
+        `/${token}%2F..%2F${id}/track.mp3`,
+        `/../${token}/${id}/track.mp3`,
+        `/${token}/${id}%00/track.mp3`,
+        `/${token}/${id}%2F..%2F..%2Fnotes.txt/track`,
+        `/${token}/art-..%2F..%2Fnotes.txt/track.jpg`,
+        `/${token}/art-${encodeURIComponent(notes)}/track.jpg`,
+        `/${token}/${'9'.repeat(4000)}/track.mp3`,
+        `/${token}/${id}.mp3/track.mp3`,
+        `/${token}/%/track.mp3`,
+        `/${token}/`,
+        `http://127.0.0.1/${token}/..%2Fetc%2Fpasswd/track`,
+        `/${token}/%5C..%5C..%5Cetc%5Cpasswd/track`,
+      ]) {
+        const answer = await rawGet(port, target, from);
+        expect({ target, status: answer.status }).toEqual({ target, status: 404 });
+        expect(answer.body).not.toContain('root:');
+        expect(answer.body).not.toContain('not a track');
+      }
+    }
+    // None of these could be a platform id, so none was worth a fresh track list.
+    expect(sourceCalls).toBe(0);
+  });
+
+  it('refuses other clients before looking at the request, and their requests are no use', async () => {
+    const files = phoneServer();
+    await files.ensure();
+    const lan = files.lanServer;
+    const t = trackOf('Kult/Spokojnie/01 Arahja.mp3');
+    const url = files.trackUri(t, '127.0.0.1');
+    timers.advance(9 * 60_000);
+    for (const target of [new URL(url).pathname, `/${lan?.token}/987654/track.mp3`, `/${lan?.token}/art-${t.id}/track.jpg`, '/x/1/track']) {
+      expect((await rawGet(lan?.port ?? 0, target, OTHER)).status).toBe(403);
+    }
+    expect(sourceCalls).toBe(0);
+    timers.advance(60_000);
+    expect(files.lanServer).toBeNull();
+    expect(logged.at(-1)).toBe('[phone] file servers stopped (not in use)');
   });
 });

@@ -7,7 +7,7 @@ import { parseId3 } from '@velmora/upnp/embedded_tags';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { PhoneFileServer } from './phone_file_server.js';
 import { PhoneMediaServer, PhonePermissionException, phoneServerUdn } from './phone_media_server.js';
-import type { PhoneMusicSource } from './phone_media_server.js';
+import type { PhoneFiles, PhoneMusicSource } from './phone_media_server.js';
 import { PhoneMusic } from './phone_music.js';
 import type { PhoneLabels } from './phone_music.js';
 import { makeMusicFolder } from './phone_music_testing.js';
@@ -259,5 +259,24 @@ describe('PhoneMediaServer', () => {
     } finally {
       await new Promise((resolve) => blocker.close(resolve));
     }
+  });
+
+  it('answers from its catalogue when the file servers are gone again right after being asked for', async () => {
+    let gone = false;
+    const flaky: PhoneFiles = {
+      ensure: () => files.ensure(),
+      register: (tracks) => files.register(tracks),
+      trackUri: (track, host) => {
+        if (gone) throw new Error('the file server for the receiver is not running');
+        return files.trackUri(track, host);
+      },
+      artUri: (track) => files.artUri(track),
+    };
+    const server = new PhoneMediaServer({ labels: () => labels, files: flaky, music, timers, log: (line) => logged.push(line) });
+    const before = await server.browse('phone:all', 10);
+    gone = true;
+    const after = await server.browse('phone:all', 10);
+    expect(after.objects.map((o) => o.id)).toEqual(before.objects.map((o) => o.id));
+    expect(trackCalls).toBe(1);
   });
 });

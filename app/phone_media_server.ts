@@ -149,7 +149,14 @@ export class PhoneMediaServer extends MediaServer {
       // Off the receiver's network: the catalogue answers as it is.
       return catalog;
     }
-    if (catalog !== this.#catalog || this.#signature(catalog, address) === this.#builtFor) return catalog;
+    let moved: boolean;
+    try {
+      moved = catalog === this.#catalog && this.#signature(catalog, address) !== this.#builtFor;
+    } catch {
+      // The servers stopped again meanwhile: the next browse looks again.
+      return catalog;
+    }
+    if (!moved) return catalog;
     return this.#rebuild().catch(() => catalog);
   }
 

@@ -119,6 +119,10 @@ describe('isVoiceRecording', () => {
     ['/storage/emulated/0/Telegram/Telegram Audio/a.ogg', true],
     ['/storage/emulated/0/Music/call.mp3', false],
     ['/storage/emulated/0/Music/Recorded Live/a.mp3', false],
+    // The storage volume's own name counts too: the whole path is judged.
+    ['/storage/Recordings/a.mp3', true],
+    ['/storage/WhatsApp/a.mp3', true],
+    ['/sdcard/Ringtones/a.mp3', true],
   ])('%s -> %s', (path, expected) => expect(isVoiceRecording(track(path))).toBe(expected));
 
   it('judges only the path inside the scanned folder', () => {

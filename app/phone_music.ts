@@ -176,15 +176,14 @@ const _RECORDING_FOLDERS: ReadonlySet<string> = new Set([
 ]);
 
 /**
- * Voice recordings, messenger audio, ringtones and the like. Judged on the path below the
- * storage root (or the scanned folder), so folders above the music never count.
+ * Voice recordings, messenger audio, ringtones and the like, judged on the whole path; for a
+ * track of a scanned folder only on the part inside it, so folders above the music never count.
  */
 export function isVoiceRecording(track: PhoneTrack): boolean {
   if (track.isRecording) return true;
-  const folder = track.folder.toLowerCase();
-  const inner = '/' + (folder === '' ? '' : folder + '/') + _fileName(track.path).toLowerCase();
-  if (inner.includes('/whatsapp') || inner.includes('com.whatsapp')) return true;
-  const parts = inner.split('/');
+  const path = (track.root === null ? track.path : track.path.slice(track.root.length)).toLowerCase();
+  if (path.includes('/whatsapp') || path.includes('com.whatsapp')) return true;
+  const parts = path.split('/');
   parts.pop();
   return parts.some((part) => _RECORDING_FOLDERS.has(part));
 }

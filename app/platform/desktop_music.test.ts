@@ -1,6 +1,6 @@
 import { readFile, rm, utimes, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { makeMusicFolder, makeTrack } from '../phone_music_testing.js';
 import type { MusicFolder } from '../phone_music_testing.js';
 import { PhoneMusic } from '../phone_music.js';
@@ -27,11 +27,18 @@ afterAll(async () => {
 });
 
 let support: string;
+let supportCleanup: () => Promise<void>;
 let reads: string[];
 
 beforeEach(async () => {
-  support = (await privateTempDir('velmora-support-')).dir;
+  const temp = await privateTempDir('velmora-support-');
+  support = temp.dir;
+  supportCleanup = temp.cleanup;
   reads = [];
+});
+
+afterEach(async () => {
+  await supportCleanup();
 });
 
 function music(extra: Partial<DesktopMusicOptions> = {}): DesktopMusic {

@@ -1,4 +1,4 @@
-import { readFile, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { ManualTimers } from '@velmora/receiver_protocol/manual_timers';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -8,6 +8,7 @@ import { startDesktopPlatform } from './desktop_platform.js';
 import type { DesktopPlatform } from './desktop_platform.js';
 import { setDebugSink } from './debug_print.js';
 import { channelName, MethodChannel } from './method_channel.js';
+import { reportsDirectory } from './native_reports.js';
 import { closedPort, driveUntil, loopbackReceiver, privateTempDir, settleUntil } from './testing.js';
 import type { LoopbackReceiver } from './testing.js';
 
@@ -139,7 +140,11 @@ describe('desktop native side: channels', () => {
 
   it('copies a report into the downloads folder without overwriting and refuses a path as its name', async () => {
     await startPlatform();
-    const report = join(dir, 'r.txt');
+    // Only reports in the app's own reports folder may be saved.
+    const reports = reportsDirectory();
+    await mkdir(reports, { recursive: true });
+    const report = join(reports, `r-${process.pid}-${Date.now()}.txt`);
+    cleanups.push(() => rm(report, { force: true }));
     await writeFile(report, 'raport');
     const diag = new MethodChannel(channelName('/diag'));
     expect(await diag.invokeMethod('saveReport', { path: report, name: 'velmora-raport-1.txt' })).toBe(true);

@@ -186,6 +186,13 @@ function isOwnClient(port: number | undefined): boolean {
 }
 
 const tick = () => new Promise((resolve) => setImmediate(resolve));
+async function ticks(n: number): Promise<void> {
+  for (let i = 0; i < n; i++) await tick();
+}
+/** Lets I/O run until `condition` holds. */
+async function until(condition: () => boolean): Promise<void> {
+  while (!condition()) await tick();
+}
 
 describe('SSDP messages', () => {
   it('builds the search for a target', () => {
@@ -285,16 +292,35 @@ describe('discoverAvrs', () => {
     expect(timers.pendingCount).toBe(0);
   });
 
-  it('searches from the any-address sockets without any interface', async () => {
+  it('searches from the any-address socket at 0, 600 and 1600 ms and ends at 5 s', async () => {
     const timers = new ManualTimers();
     const server = await descriptionServer('127.0.0.1', { '/r.xml': (res) => res.end(receiver({ udn: 'uuid:R', maker: 'Pioneer' })) });
     const responder = await ssdpResponder({ locations: () => [`${server.base}/r.xml`] });
+    const count = (): number => responder.searches.length;
     const stream = discoverAvrs({ timers, networkAddresses: () => [] });
-    expect((await take(stream, 1))[0]?.udn).toBe('uuid:R');
-    await timers.advanceAsync(5000);
-    expect(await take(stream, 1)).toEqual([]);
-    // the any-address sender, three targets, three bursts
-    expect(responder.searches).toHaveLength(9);
+    const found = take(stream, 1);
+    await until(() => count() >= 3);
+    timers.advance(599);
+    await ticks(20);
+    expect(count()).toBe(3);
+    timers.advance(1);
+    await until(() => count() >= 6);
+    timers.advance(999);
+    await ticks(20);
+    expect(count()).toBe(6);
+    timers.advance(1);
+    await until(() => count() >= 9);
+    expect((await found)[0]?.udn).toBe('uuid:R');
+    let ended = false;
+    const rest = take(stream, 1).finally(() => (ended = true));
+    timers.advance(3399);
+    await ticks(20);
+    expect(ended).toBe(false);
+    timers.advance(1);
+    expect(await rest).toEqual([]);
+    // one sender, the three targets in order, three bursts
+    expect(responder.searches.map((s) => s.st)).toEqual([...OUR_TARGETS, ...OUR_TARGETS, ...OUR_TARGETS]);
+    expect(timers.pendingCount).toBe(0);
   });
 
   it('ends at once when cancelled: timers, sockets and running fetches', async () => {

@@ -7,10 +7,13 @@ export interface NetworkAddress {
   readonly family: 'IPv4' | 'IPv6';
 }
 
-/** Lists the machine's interface addresses of both families, without loopback and link-local ones. */
-export function listNetworkAddresses(): NetworkAddress[] {
+/**
+ * Lists the interface addresses of both families, without loopback and link-local ones: by
+ * default the machine's.
+ */
+export function listNetworkAddresses(interfaces: NodeJS.Dict<os.NetworkInterfaceInfo[]> = os.networkInterfaces()): NetworkAddress[] {
   const out: NetworkAddress[] = [];
-  for (const [name, infos] of Object.entries(os.networkInterfaces())) {
+  for (const [name, infos] of Object.entries(interfaces)) {
     for (const info of infos ?? []) {
       if (info.internal || isLoopbackOrLinkLocal(info.address, info.family)) continue;
       out.push({ interfaceName: name, address: info.address, family: info.family });
