@@ -14,9 +14,9 @@ import type { AvrControllerOptions, ControllerSettings, PhoneSleepTimer } from '
 import type { HapticKind } from './haptic_feedback.js';
 
 /**
- * A loopback port that refuses every connection: no test listens on a fixed port and ports
- * below 1024 are never handed out as ephemeral ones, so, unlike a port that was free a moment
- * ago, no server started by a test running alongside can take it.
+ * A loopback port that refuses every connection: ports below 1024 are neither handed out as
+ * ephemeral ones nor picked by these helpers, so, unlike a port that was free a moment ago, no
+ * server that a test running alongside starts can take it.
  */
 export const refusedPort = 1;
 
