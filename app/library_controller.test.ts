@@ -122,6 +122,31 @@ describe('servers', () => {
     expect(lib.items).toHaveLength(3);
   });
 
+  it.each([
+    ['taken', new Error('lock refused'), null],
+    ['given back', null, new Error('lock lost')],
+  ])('a multicast lock that cannot be %s does not leave the search running', async (_, acquireError, releaseError) => {
+    const a = nas('uuid:a', { '0': tracks('0', 1) });
+    let fail = true;
+    const lock = {
+      acquire: async () => {
+        if (fail && acquireError !== null) throw acquireError;
+      },
+      release: async () => {
+        if (fail && releaseError !== null) throw releaseError;
+      },
+    };
+    const lib = controller({ found: [a], multicastLock: lock });
+    const searching = lib.findServers();
+    if (acquireError !== null) await expect(searching).rejects.toBe(acquireError);
+    else await searching;
+    expect(lib.searching).toBe(false);
+    if (releaseError !== null) expect(debug).toContain('[library] multicast lock release failed: Error: lock lost');
+    fail = false;
+    await lib.findServers();
+    expect(lib.state.servers.map((s) => s.udn)).toEqual(['uuid:a']);
+  });
+
   it('skips a saved server that does not answer within 3 s and searches', async () => {
     const a = nas('uuid:a', { '0': tracks('0', 1) });
     await store.save({ location: 'http://10.0.0.3/d.xml', udn: 'uuid:gone', name: 'Gone', path: [{ id: '0', title: 'Gone' }] });

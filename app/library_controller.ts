@@ -195,8 +195,10 @@ export class LibraryController extends LibraryResume {
     this._update({ searching: true, folderError: null });
     const lock = this._options.multicastLock ?? MulticastLock;
     const discover = this._options.discover ?? (() => discoverMediaServers({ timers: this._timers }));
-    await lock.acquire();
+    let locked = false;
     try {
+      await lock.acquire();
+      locked = true;
       for await (const server of discover()) {
         if (this._disposed) break;
         const udn = server.device.udn;
@@ -214,7 +216,14 @@ export class LibraryController extends LibraryResume {
         }
       }
     } finally {
-      await lock.release();
+      if (locked) {
+        // A lock that cannot be given back must not leave the search running for good.
+        try {
+          await lock.release();
+        } catch (error) {
+          this._debugLine('[library] multicast lock release failed: ' + errorText(error));
+        }
+      }
       if (!this._disposed) this._update({ searching: false });
     }
   }

@@ -153,6 +153,20 @@ describe('positions and seeks', () => {
     expect(rig.lib.position).toBe(3000);
   });
 
+  it('a seek just before the renderer moves on is not taken for a stuck seek of the next track', async () => {
+    await startFirst();
+    expect(rig.renderer.nextUri).toBe(uriOf('Dwa'));
+    await rig.lib.seek(TRACK_MS - 2000);
+    // The renderer moves on to the armed entry and takes long to start it.
+    rig.bends.state = 'transitioning';
+    await play(rig, 50_000);
+    rig.bends.state = null;
+    await play(rig, 1000);
+    expect(rig.log).toContain('[library] receiver moved on: Dwa (TransportState.transitioning)');
+    expect(rig.log.filter((l) => l.includes('seek stuck'))).toEqual([]);
+    expect([rig.lib.current?.title, rig.lib.playError, rig.lib.transportState]).toEqual(['Dwa', null, 'playing']);
+  });
+
   it('plays the track again when a seek leaves the renderer transitioning for 45 s', async () => {
     await startFirst();
     await play(rig, 5000);

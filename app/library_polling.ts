@@ -299,6 +299,8 @@ export abstract class LibraryPolling extends LibraryPlayback {
     this.#endGrace = null;
     this.#atEndCount = 0;
     this._clearFrozenWatch();
+    // A seek in the track left behind says nothing about the one that follows.
+    this._seekAt = null;
     if (state === 'playing') {
       this._lastPlayingPos = info.position;
       this._lastPlayingAt = this._now();

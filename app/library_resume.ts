@@ -68,10 +68,10 @@ export abstract class LibraryResume extends LibraryPolling {
   wake(): void {
     if (this._disposed) return;
     if (this.state.current === null) {
-      void this.resumeAfterRestart();
+      this._background(this.resumeAfterRestart(), '[library] resume failed: ');
       return;
     }
     this._pausedSince = null;
-    void this._pollNow();
+    this._background(this._pollNow(), '[library] poll failed: ');
   }
 }
