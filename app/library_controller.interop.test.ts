@@ -25,7 +25,10 @@ const RENDERER_SIDE = 'vellib1';
 const SERVER_IP = '10.99.110.1';
 const RENDERER_IP = '10.99.110.2';
 const RENDERER_PORT = 49510;
-const TRACK_SECONDS = 2;
+// Long enough for a poll to see each track playing (and arm the next) on a slow machine.
+const TRACK_SECONDS = 5;
+/** Search rounds tried before the test gives up on finding its own server. */
+const SEARCH_ROUNDS = 4;
 const TITLES = ['Raz', 'Dwa', 'Trzy'];
 const ALBUM = 'Płyta próbna';
 const uuid = randomUUID();
@@ -164,8 +167,8 @@ beforeAll(async () => {
     40_000,
     () => `minidlna log:\n${scanLog.slice(-2000)}\nminidlna exit code: ${String(minidlna?.exitCode)}`,
   );
-  await until('renderer start', () => rendererReady, 20_000);
-}, 90_000);
+  await until('renderer start', () => rendererReady, 40_000);
+}, 120_000);
 
 afterAll(async () => {
   await stop(renderer);
@@ -188,7 +191,18 @@ describe('library controller with minidlna and gmediarender', () => {
       store: null,
       log: (line) => log.push(line),
       debug: (line) => log.push('debug ' + line),
-      discover: () => discoverMediaServers({ listAddresses: () => ['127.0.0.1'] }),
+      // Other tests run their own minidlna in this namespace at the same time: only this test's
+      // server counts, and a busy machine may need more than one search round to hear it.
+      discover: async function* () {
+        for (let round = 1; round <= SEARCH_ROUNDS; round++) {
+          for await (const server of discoverMediaServers({ listAddresses: () => ['127.0.0.1'] })) {
+            if (server.device.udn !== `uuid:${uuid}`) continue;
+            yield server;
+            return;
+          }
+          log.push(`debug search round ${round} did not find uuid:${uuid}`);
+        }
+      },
       multicastLock: { acquire: async () => undefined, release: async () => undefined },
       indexDirectory: async () => dir,
     });
@@ -204,7 +218,7 @@ describe('library controller with minidlna and gmediarender', () => {
 
   it('browses the server and plays its tracks through to the armed next one', async () => {
     await lib.findServers();
-    await until('server opened', () => lib.currentServer?.device.udn === `uuid:${uuid}` && lib.items.length > 0 && !lib.loading, 15_000, context);
+    await until('server opened', () => lib.currentServer?.device.udn === `uuid:${uuid}` && lib.items.length > 0 && !lib.loading, 30_000, context);
     await enter(/^music$/i);
     await enter(/^album$/i);
     await enter(new RegExp(`^${ALBUM}$`));
@@ -216,14 +230,14 @@ describe('library controller with minidlna and gmediarender', () => {
     expect(lib.playError).toBeNull();
     await until('playing', () => lib.transportState === 'playing' && (lib.position ?? 0) >= 1000, 10_000, context);
     expect(lib.duration).toBe(TRACK_SECONDS * 1000);
-    await until('next armed', () => log.includes('[library] next armed: Dwa'), 5000, context);
+    await until('next armed', () => log.includes('[library] next armed: Dwa'), TRACK_SECONDS * 1000, context);
     await until('moved on to Dwa', () => lib.current?.title === 'Dwa', TRACK_SECONDS * 1000 + 8000, context);
     expect(lib.queueIndex).toBe(1);
     // gmediarender moves on to the armed entry by itself; the controller follows it.
     expect(log.filter((l) => l.startsWith('[library] receiver moved on: Dwa'))).toHaveLength(1);
     expect(log.filter((l) => l.startsWith('[library] track ended ('))).toEqual([]);
-    await until('Dwa playing', () => lib.transportState === 'playing', 5000, context);
-  }, 60_000);
+    await until('Dwa playing', () => lib.transportState === 'playing', 10_000, context);
+  }, 120_000);
 
   it('plays a local track served by the app’s own file server', async () => {
     const asked: string[] = [];
@@ -253,5 +267,5 @@ describe('library controller with minidlna and gmediarender', () => {
     } finally {
       await files.close();
     }
-  }, 60_000);
+  }, 90_000);
 });

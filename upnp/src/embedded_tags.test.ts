@@ -196,7 +196,7 @@ describe('reading from files and over HTTP', () => {
     fixtures = await makeFixtures();
     dir = await mkdtemp(join(tmpdir(), 'velmora-et-'));
     front = new Uint8Array(await readFile(fixtures.path('front.jpg')));
-  });
+  }, 60_000); // the fixtures come from external taggers
   afterAll(async () => {
     for (const s of servers) await s.close();
     await fixtures?.remove();

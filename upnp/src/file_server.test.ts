@@ -138,7 +138,7 @@ describe('LocalFileServer', () => {
       },
       log: (line) => logs.push(line),
     });
-  });
+  }, 60_000); // the fixtures come from external taggers
 
   afterAll(async () => {
     await server?.close();
