@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { FileSettingsStore } from './platform/file_settings_store.js';
 import { channelName, notImplemented, setNativeHandler } from './platform/method_channel.js';
 import { installSettingsStore } from './platform/settings_store.js';
-import { privateTempDir } from './platform/testing.js';
+import { privateTempDir, settleUntil } from './platform/testing.js';
 import { setDebugSink } from './platform/debug_print.js';
 import { CustomSleep } from './sleep_custom.js';
 import { controllerRig, drive, driveUntil, ioSettle, simulatedRig } from './avr_testing.js';
@@ -111,6 +111,8 @@ describe('sleep', () => {
     await drive(r.timers, 500, 50);
     expect(r.proxy.since(mark)).toEqual(['060SAB', '?SAB']);
     expect(CustomSleep.endTime).toBeNull();
+    // The cancel reaches the native side after the store's file writes, whatever the clock says.
+    await settleUntil(() => calls.length > 1);
     expect(calls).toEqual(['sleepStart', 'sleepCancel']);
     expect(c.sleepMinutes).toBe(60);
   });

@@ -1,4 +1,4 @@
-import { access } from 'node:fs/promises';
+import { access, writeFile } from 'node:fs/promises';
 import { createConnection } from 'node:net';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -190,9 +190,18 @@ describe('demo mode', () => {
     expect(Demo.active.value).toBe(next);
   });
 
+  it('makes a missing parent folder for its own folder', async () => {
+    const demo = await Demo.start({ timers, parentDirectory: () => join(parent, 'missing', 'deeper') });
+    expect(demo.directory.startsWith(join(parent, 'missing', 'deeper', 'demo-'))).toBe(true);
+    await access(demo.directory);
+  });
+
   it('closes what it had started when a later step fails, and the next start tries again', async () => {
-    const failing = Demo.start({ timers, parentDirectory: () => join(parent, 'missing', 'deeper') });
-    await expect(failing).rejects.toMatchObject({ code: 'ENOENT' });
+    // A file where the parent folder should be: the demo folder cannot be made.
+    const blocked = join(parent, 'blocked');
+    await writeFile(blocked, '');
+    const failing = Demo.start({ timers, parentDirectory: () => join(blocked, 'deeper') });
+    await expect(failing).rejects.toMatchObject({ code: 'ENOTDIR' });
     expect(Demo.isOn).toBe(false);
     const ports = debug.map((l) => /^\[demo\] .* on 127\.0\.0\.1:(\d+)$/.exec(l)?.[1]).filter((p): p is string => p !== undefined);
     expect(ports).toHaveLength(3);

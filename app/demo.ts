@@ -4,7 +4,7 @@
  * "127.0.0.1". `Demo.active` holds the running demo (or null) and tells its listeners of every
  * change. The demo's files live in a private folder made for it and removed at its stop.
  */
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { MediaNode, SimulatedAvr, SimulatorServer } from '@velmora/receiver_protocol/simulator';
 import type { Timers } from '@velmora/receiver_protocol/timers';
@@ -157,6 +157,7 @@ export class Demo {
 
       // A folder of its own for this demo, so removing it never touches anything else.
       const parent = await (options.parentDirectory ?? temporaryDirectory)();
+      await mkdir(parent, { recursive: true, mode: 0o700 });
       const directory = await mkdtemp(join(parent, 'demo-'));
       closers.push(() => rm(directory, { recursive: true, force: true }));
 

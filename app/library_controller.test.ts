@@ -229,6 +229,24 @@ describe('folders', () => {
     expect(lib.usesPhoneMusic).toBe(true);
   });
 
+  it('queues only the audio tracks of the folder, with the index at the tapped one', async () => {
+    const photo = new DidlObject({
+      id: 'al/cover',
+      parentId: 'al',
+      title: 'cover',
+      upnpClass: 'object.item.imageItem.photo',
+      isContainer: false,
+      resources: [{ uri: 'http://10.0.0.2:9000/media/cover.jpg', protocolInfo: 'http-get:*:image/jpeg:*' }],
+    });
+    const [one, two] = tracks('al', 2);
+    const server = nas('uuid:a', { '0': [folder('al', 'Album')], al: [one as DidlObject, folder('al/cd2', 'CD 2'), photo, two as DidlObject] });
+    const lib = controller({ loadRenderer: () => new Promise(() => undefined) });
+    await lib.openServer(server);
+    await lib.open(lib.items[0] as DidlObject);
+    void lib.play(two as DidlObject);
+    expect([lib.queue.map((o) => o.id), lib.queueIndex, lib.current?.id]).toEqual([['al/t0', 'al/t1'], 1, 'al/t1']);
+  });
+
   it('shows the playing folder again from another folder or source', async () => {
     const a = nas('uuid:a', { '0': [folder('al', 'Album')], al: tracks('al', 3) });
     const b = nas('uuid:b', { '0': tracks('0', 1) }, '10.0.0.3:9000');

@@ -1,4 +1,5 @@
-import { MediaRenderer } from '@velmora/upnp/renderer';
+import { DidlObject } from '@velmora/upnp/didl';
+import { MediaRenderer, PositionInfo } from '@velmora/upnp/renderer';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LibraryProblem } from './library_error.js';
 import { makeRig, openAlbum, play, settle, TRACK_MS } from './library_test_rig.js';
@@ -75,6 +76,25 @@ describe('the end of a track', () => {
     await play(rig, 3000);
     expect(rig.lib.transportState).toBe('stopped');
     expect([rig.lib.current?.title, ended()]).toEqual(['Jeden', []]);
+  });
+
+  it('a track of unknown length that stops after playing moves on', async () => {
+    rig.bends.refuse.set('setNextObject', { code: 401, count: 1000 });
+    // The renderer reports no track length, and the server gave none.
+    rig.bends.position = (real) => new PositionInfo(null, real.position, real.trackUri);
+    await openAlbum(rig);
+    const first = rig.lib.items[0];
+    if (first === undefined) throw new Error('empty album');
+    const unknown = new DidlObject({ ...first.toJSON(), resources: first.resources.map((r) => ({ ...r.toJSON(), duration: null })) });
+    await rig.lib.playTracks([unknown, ...rig.lib.items.slice(1, 2)], 0);
+    await settle(() => !rig.lib.busy);
+    await play(rig, 5000);
+    expect([rig.lib.transportState, rig.lib.duration]).toEqual(['playing', null]);
+    const outside = await MediaRenderer.fromLocation(rig.renderer.location);
+    await outside?.stop();
+    await play(rig, 1000);
+    expect(ended()).toEqual(['[library] track ended (stopped) – app starts next']);
+    expect(rig.lib.current?.title).toBe('Dwa');
   });
 
   it('a position stuck at the end for three polls starts the next entry', async () => {

@@ -11,7 +11,7 @@ import { FakeRenderer } from '@velmora/upnp/fake_renderer';
 import { ManualTimers } from '@velmora/upnp/manual_timers';
 import { MediaServer } from '@velmora/upnp/media_server';
 import { MediaRenderer } from '@velmora/upnp/renderer';
-import type { TransportState } from '@velmora/upnp/renderer';
+import type { PositionInfo, TransportState } from '@velmora/upnp/renderer';
 import { UpnpException } from '@velmora/upnp/soap';
 import { LibraryController } from './library_controller.js';
 import type { LibraryControllerOptions } from './library_controller.js';
@@ -49,6 +49,8 @@ export interface RendererBends {
   silent: boolean;
   /** GetTransportInfo answers this instead of the real state. */
   state: TransportState | null;
+  /** GetPositionInfo answers what this makes of the real answer. */
+  position: ((real: PositionInfo) => PositionInfo) | null;
   /** Actions refused with a UPnP error (action name to code); `count` limits how often. */
   refuse: Map<string, { code: number; count: number }>;
   /** Held until released: each call of the named method waits for the gate. */
@@ -81,6 +83,7 @@ export function bentRenderer(real: MediaRenderer, bends: RendererBends): MediaRe
           await method.apply(target, args);
           return bends.state;
         }
+        if (property === 'position' && bends.position !== null) return bends.position((await method.apply(target, args)) as PositionInfo);
         return method.apply(target, args);
       };
     },
@@ -122,7 +125,7 @@ export async function makeRig(options: Partial<LibraryControllerOptions> & { tre
   const store = new LibraryStore({ store: async () => settings });
   const log: string[] = [];
   const debug: string[] = [];
-  const bends: RendererBends = { silent: false, state: null, refuse: new Map(), gate: new Map(), calls: [] };
+  const bends: RendererBends = { silent: false, state: null, position: null, refuse: new Map(), gate: new Map(), calls: [] };
   const controllers: LibraryController[] = [];
   const build = (extra: Partial<LibraryControllerOptions> = {}): LibraryController => {
     const lib = new LibraryController(async () => null, renderer.location, {

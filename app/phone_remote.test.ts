@@ -332,17 +332,23 @@ describe('library playback', () => {
     expect(lastUpdate()).toMatchObject({ title: 'NAS', playLabel: 'Unmute' });
   });
 
-  it('pauses a track whose play is still starting once it plays, instead of toggling it back', async () => {
-    makeRemote();
-    const tracks = await openAlbum(2);
-    const playing = demo.library.play(tracks[0] as DidlObject);
-    expect(demo.library.state.transportState).toBe('transitioning');
-    const pause = native.sendCommand('pause');
-    await Promise.all([playing, pause]);
-    await driveUntil(timers, () => demo.renderer.state === 'PAUSED_PLAYBACK', 'paused');
-    await drive(timers, 3000, 100);
-    expect(demo.renderer.state).toBe('PAUSED_PLAYBACK');
-  });
+  it.each([[[]], [[['volumeUp'], ['setVolume', 100], ['volumeDown']]]] as Array<[Array<[string, ChannelValue?]>]>)(
+    'pauses a track whose play is still starting once it plays, instead of toggling it back (then %j)',
+    async (between) => {
+      makeRemote();
+      const tracks = await openAlbum(2);
+      const playing = demo.library.play(tracks[0] as DidlObject);
+      expect(demo.library.state.transportState).toBe('transitioning');
+      await native.sendCommand('pause');
+      // Volume changes while the track starts do not drop the pause.
+      for (const [method, args] of between) await native.sendCommand(method, args);
+      expect(demo.library.state.transportState).toBe('transitioning');
+      await playing;
+      await driveUntil(timers, () => demo.renderer.state === 'PAUSED_PLAYBACK', 'paused');
+      await drive(timers, 3000, 100);
+      expect(demo.renderer.state).toBe('PAUSED_PLAYBACK');
+    },
+  );
 
   it('re-sends a position that follows the clock only every 15 s, a seek at once', async () => {
     makeRemote();

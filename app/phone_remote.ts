@@ -33,6 +33,7 @@ const _positionSlackMs = 3000;
 const _offlineShownMs = 120_000;
 const _silentShownMs = 300_000;
 const _deferredPauseMs = 60_000;
+const _playbackCommands: ReadonlySet<string> = new Set(['play', 'pause', 'next', 'previous', 'seek', 'stop']);
 const _scanningOrPlaying: ReadonlySet<ScreenType> = new Set([ScreenType.playing, ScreenType.fastForward, ScreenType.rewind]);
 
 /** What the phone remote needs of the receiver's music library. */
@@ -480,8 +481,8 @@ export class PhoneRemote {
     const state = avr.session.state;
     const playback = avr.session.mediaList.playback;
     const playerRunning = playback !== null && _scanningOrPlaying.has(playback);
-    // Any command replaces a pause still waiting for the renderer.
-    this.#cancelDeferredPause();
+    // A playback command replaces a pause still waiting for the renderer; volume changes leave it.
+    if (_playbackCommands.has(method)) this.#cancelDeferredPause();
     switch (method) {
       case 'volumeUp':
         this.#volumeKey(1);

@@ -92,7 +92,8 @@ for (const cover of covers) {
   const bytes = png((x, y) => {
     if (inFigure(cover.figure, x, y)) return cover.ink;
     const t = (x + y) / (2 * (size - 1));
-    return [0, 1, 2].map((i) => Math.round((cover.from[i] ?? 0) * (1 - t) + (cover.to[i] ?? 0) * t)) as unknown as Rgb;
+    const mix = (i: 0 | 1 | 2): number => Math.round(cover.from[i] * (1 - t) + cover.to[i] * t);
+    return [mix(0), mix(1), mix(2)];
   });
   writeFileSync(join(here, `${cover.slug}.png`), bytes);
 }
