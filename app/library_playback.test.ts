@@ -3,6 +3,7 @@ import net from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { DidlObject } from '@velmora/upnp/didl';
 import { PanelProxy } from '@velmora/upnp/panel_proxy';
+import { MediaRenderer } from '@velmora/upnp/renderer';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LibraryProblem } from './library_error.js';
 import { LibraryController } from './library_controller.js';
@@ -229,32 +230,43 @@ describe('waiting for the receiver', () => {
     });
     await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
     const port = (silent.address() as AddressInfo).port;
-    const lib = new LibraryController(async () => null, `http://127.0.0.1:${port}/description.xml`, { timers, log: (l) => log.push(l) });
+    // Counts the description reads that have ended, so the clock moves only while the controller waits.
+    let finished = 0;
+    const lib = new LibraryController(async () => null, `http://127.0.0.1:${port}/description.xml`, {
+      timers,
+      log: (l) => log.push(l),
+      loadRenderer: async (location) => {
+        try {
+          return await MediaRenderer.fromLocation(location, { timers });
+        } finally {
+          finished++;
+        }
+      },
+    });
     try {
       await openAlbum(rig);
       const item = rig.lib.items[0];
       if (item === undefined) throw new Error('empty album');
       const playing = lib.playTracks([item], 0);
       // A refused connection shows the waiting message at once.
-      await settle(() => log.some((l) => l.includes('not answering')));
+      await settle(() => finished === 1, 'first attempt');
+      expect(log.filter((l) => l.includes('not answering'))).toHaveLength(1);
       expect(lib.playError?.problem).toBe(LibraryProblem.waitingForReceiver);
       expect(lib.transportState).toBe('transitioning');
-      // Each refused attempt takes a moment of real time; the hand-run clock moves on meanwhile.
-      for (let steps = 0; steps < 200 && lib.busy; steps++) {
-        timers.advance(1000);
-        await new Promise((resolve) => setTimeout(resolve, 5));
+      for (let n = 1; ; n++) {
+        await settle(() => finished === n, `attempt ${n}`);
+        // Its failure is handled by now: the controller waits its 3 s, or has given up.
+        await new Promise((resolve) => setTimeout(resolve, 1));
+        if (!lib.busy || n > 30) break;
+        timers.advance(3000);
       }
       await playing;
       expect(lib.playError?.problem).toBe(LibraryProblem.receiverOffline);
       expect(lib.transportState).toBe('stopped');
       expect(log.filter((l) => l.includes('not answering'))).toHaveLength(1);
       expect(log.filter((l) => l.startsWith('[library] play failed: '))).toHaveLength(1);
-      // One attempt at once, then one every 3 s until the 60 s have passed.
-      expect(timers.now()).toBeGreaterThanOrEqual(60_000);
-      expect(timers.now()).toBeLessThan(70_000);
-      // At once, then every 3 s: 21 or 22 attempts in 60 s.
-      expect(attempts).toBeGreaterThanOrEqual(21);
-      expect(attempts).toBeLessThanOrEqual(22);
+      // One attempt at once, then one every 3 s; the first failure after 60 s ends the wait.
+      expect([attempts, finished, timers.now()]).toEqual([22, 22, 63_000]);
     } finally {
       lib.dispose();
       await new Promise((resolve) => silent.close(resolve));

@@ -299,6 +299,24 @@ describe('reading from files and over HTTP', () => {
       expect(closedSockets).toBe(before + 1);
     });
 
+    it('asks once more without a range when a server refuses a range past the end of a small file', async () => {
+      const bytes = await file();
+      const ranges: (string | undefined)[] = [];
+      handler = (req, res) => {
+        ranges.push(req.headers.range);
+        if (req.headers.range !== undefined) {
+          res.writeHead(416, { 'content-range': `bytes */${bytes.length}` });
+          res.end();
+          return;
+        }
+        res.writeHead(200, { 'content-length': String(bytes.length) });
+        res.end(bytes);
+      };
+      const tags = await readEmbeddedTags(`http://127.0.0.1:${port}/a.flac`);
+      expect(ranges).toEqual([`bytes=0-${4 * 1024 * 1024 - 1}`, undefined]);
+      expect(tags?.title).toBe('Zażółć gęślą jaźń');
+    });
+
     it.each([416, 404, 500, 302])('gives none for status %i', async (status) => {
       handler = (_req, res) => {
         res.writeHead(status, { location: '/elsewhere' });

@@ -464,6 +464,8 @@ function responseSource(res: IncomingMessage): ChunkSource {
 /**
  * Tags of a file over HTTP: one ranged GET of its first `maxBytes` on a connection of its own
  * (connect within 4 s, the head within `timeoutMs`, reading and parsing within another `timeoutMs`).
+ * Some servers answer 416 when the range runs past the end of a smaller file; those get one more
+ * GET without a range, read only as far as `maxBytes`.
  * None on any failure; the connection is closed on every path.
  */
 export async function readEmbeddedTags(
@@ -479,14 +481,29 @@ export async function readEmbeddedTags(
     return null;
   }
   if ((target.protocol !== 'http:' && target.protocol !== 'https:') || !(maxBytes >= 1)) return null;
+  const ranged = await _getTags(target, `bytes=0-${maxBytes - 1}`, maxBytes, timeoutMs, timers);
+  if (ranged !== RANGE_NOT_SATISFIABLE) return ranged;
+  const whole = await _getTags(target, null, maxBytes, timeoutMs, timers);
+  return whole === RANGE_NOT_SATISFIABLE ? null : whole;
+}
+
+const RANGE_NOT_SATISFIABLE = Symbol('range not satisfiable');
+
+async function _getTags(
+  target: URL,
+  range: string | null,
+  maxBytes: number,
+  timeoutMs: number,
+  timers: Timers,
+): Promise<EmbeddedTags | null | typeof RANGE_NOT_SATISFIABLE> {
   const client = target.protocol === 'https:' ? https : http;
   const handles: TimerHandle[] = [];
   let req: ClientRequest | undefined;
   let res: IncomingMessage | undefined;
   try {
-    return await new Promise<EmbeddedTags | null>((resolve) => {
+    return await new Promise<EmbeddedTags | null | typeof RANGE_NOT_SATISFIABLE>((resolve) => {
       let settled = false;
-      const finish = (tags: EmbeddedTags | null): void => {
+      const finish = (tags: EmbeddedTags | null | typeof RANGE_NOT_SATISFIABLE): void => {
         if (settled) return;
         settled = true;
         resolve(tags);
@@ -498,7 +515,7 @@ export async function readEmbeddedTags(
       };
       const connectTimer = arm(CONNECT_TIMEOUT_MS);
       const headTimer = arm(timeoutMs);
-      req = client.request(target, { method: 'GET', agent: false, headers: { range: `bytes=0-${maxBytes - 1}` } });
+      req = client.request(target, { method: 'GET', agent: false, headers: range === null ? {} : { range } });
       req.on('error', () => finish(null));
       req.on('socket', (socket) => {
         if (!socket.connecting) timers.clearTimeout(connectTimer);
@@ -508,6 +525,10 @@ export async function readEmbeddedTags(
         res = response;
         timers.clearTimeout(headTimer);
         response.on('error', () => finish(null));
+        if (response.statusCode === 416 && range !== null) {
+          finish(RANGE_NOT_SATISFIABLE);
+          return;
+        }
         if (response.statusCode !== 200 && response.statusCode !== 206) {
           finish(null);
           return;
