@@ -97,7 +97,9 @@ afterEach(async () => {
 
 async function openConnected(): Promise<AvrController> {
   const controller = hub.open('127.0.0.1', proxy.port);
-  await driveUntil(timers, () => controller.isConnected && controller.session.state.input !== null, 'connected');
+  // The display is the last answer of the first refresh: its queries are all out by then.
+  const state = (): typeof controller.session.state => controller.session.state;
+  await driveUntil(timers, () => controller.isConnected && state().input !== null && state().display !== null, 'connected');
   return controller;
 }
 
@@ -106,8 +108,8 @@ describe('opening and closing', () => {
     const controller = await openConnected();
     const mark = proxy.lines.length;
     expect(hub.open('127.0.0.1', proxy.port)).toBe(controller);
-    await drive(timers, 1000);
-    expect(proxy.since(mark)).toEqual(expect.arrayContaining(['?P', '?V', '?F']));
+    const refreshed = (): boolean => ['?P', '?V', '?F'].every((q) => proxy.since(mark).includes(q));
+    await driveUntil(timers, refreshed, 'a fresh set of queries', 5000);
     expect(events).toEqual([`controller ${proxy.port}`, `remote ${proxy.port}`]);
   });
 

@@ -84,6 +84,72 @@ async function stop(child: ChildProcess | undefined): Promise<void> {
   if (child.exitCode === null) child.kill('SIGKILL');
 }
 
+/** True once minidlna answers its description on `port`. */
+async function answers(port: number): Promise<boolean> {
+  try {
+    const response = await fetch(`http://127.0.0.1:${port}/rootDesc.xml`, { signal: AbortSignal.timeout(2000) });
+    await response.arrayBuffer();
+    return response.ok;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Starts minidlna on a free loopback port and waits until it has scanned `media` and answers.
+ * Parallel tests pick free ports too: when another process takes the port first, minidlna
+ * exits at once, and it is started again on another one.
+ */
+async function startMinidlna(media: string): Promise<void> {
+  const dropRoot = await isRealRoot();
+  const nobody = Number(spawnSync('id', ['-u', 'nobody'], { encoding: 'utf8' }).stdout.trim());
+  if (dropRoot) await fs.chmod(dir, 0o755);
+  for (let attempt = 1; ; attempt++) {
+    const db = path.join(dir, `db${attempt}`);
+    const log = path.join(dir, `log${attempt}`);
+    await Promise.all([db, log].map((d) => fs.mkdir(d)));
+    minidlnaPort = await freePort();
+    const config = [
+      'network_interface=lo',
+      `port=${minidlnaPort}`,
+      `media_dir=A,${media}`,
+      `db_dir=${db}`,
+      `log_dir=${log}`,
+      'friendly_name=Velmora Library Interop',
+      `uuid=${uuid}`,
+      'inotify=no',
+      'notify_interval=900',
+    ];
+    if (dropRoot) {
+      config.push('user=nobody');
+      if (Number.isInteger(nobody)) for (const d of [db, log]) await fs.chown(d, nobody, -1);
+    }
+    const configFile = path.join(dir, `minidlna${attempt}.conf`);
+    await fs.writeFile(configFile, config.join('\n') + '\n');
+    // A pid file of its own: another minidlna of a parallel test must not make this one give up.
+    const child = spawn('minidlnad', ['-f', configFile, '-P', path.join(dir, `minidlna${attempt}.pid`), '-S'], { stdio: ['ignore', 'pipe', 'pipe'] });
+    minidlna = child;
+    child.stdout?.on('data', (c: Buffer) => peerOutput.push(c.toString()));
+    child.stderr?.on('data', (c: Buffer) => peerOutput.push(c.toString()));
+    const logFile = path.join(log, 'minidlna.log');
+    let scanLog = '';
+    await until(
+      'minidlna start',
+      async () => {
+        scanLog = await fs.readFile(logFile, 'utf8').catch(() => '');
+        if (child.exitCode !== null) return true;
+        return /Scanning .* finished/.test(scanLog) && (await answers(minidlnaPort));
+      },
+      40_000,
+      () => `minidlna log:\n${scanLog.slice(-2000)}`,
+    );
+    if (child.exitCode === null) return;
+    if (attempt >= 3 || !scanLog.includes('Failed to open socket for HTTP')) {
+      throw new Error(`minidlnad exited (${String(child.exitCode)}): ${scanLog.slice(-2000)}`);
+    }
+  }
+}
+
 beforeAll(async () => {
   if (process.env['VELMORA_ISOLATED'] !== '1') throw new Error('run this test inside scripts/isolated: it creates network interfaces');
   requireTool('minidlnad', ['-V'], 'minidlna');
@@ -91,9 +157,7 @@ beforeAll(async () => {
   requireTool('ffmpeg', ['-version'], 'ffmpeg');
   dir = await fs.mkdtemp(path.join(os.tmpdir(), 'velmora-library-interop-'));
   const media = path.join(dir, 'media');
-  const db = path.join(dir, 'db');
-  const log = path.join(dir, 'log');
-  await Promise.all([media, db, log].map((d) => fs.mkdir(d)));
+  await fs.mkdir(media);
   TITLES.forEach((title, i) =>
     execFileSync('ffmpeg', [
       '-hide_banner', '-loglevel', 'error', '-y',
@@ -104,33 +168,6 @@ beforeAll(async () => {
     ]),
   );
   execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', `sine=frequency=330:duration=${TRACK_SECONDS}`, '-metadata', 'title=Łódź', path.join(dir, 'local.flac')]);
-
-  minidlnaPort = await freePort();
-  const config = [
-    'network_interface=lo',
-    `port=${minidlnaPort}`,
-    `media_dir=A,${media}`,
-    `db_dir=${db}`,
-    `log_dir=${log}`,
-    'friendly_name=Velmora Library Interop',
-    `uuid=${uuid}`,
-    'inotify=no',
-    'notify_interval=900',
-  ];
-  if (await isRealRoot()) {
-    config.push('user=nobody');
-    const uid = Number(spawnSync('id', ['-u', 'nobody'], { encoding: 'utf8' }).stdout.trim());
-    if (Number.isInteger(uid)) {
-      await fs.chmod(dir, 0o755);
-      for (const d of [db, log]) await fs.chown(d, uid, -1);
-    }
-  }
-  const configFile = path.join(dir, 'minidlna.conf');
-  await fs.writeFile(configFile, config.join('\n') + '\n');
-  // A pid file of its own: another minidlna of a parallel test must not make this one give up.
-  minidlna = spawn('minidlnad', ['-f', configFile, '-P', path.join(dir, 'minidlna.pid'), '-S'], { stdio: ['ignore', 'pipe', 'pipe'] });
-  minidlna.stdout?.on('data', (c: Buffer) => peerOutput.push(c.toString()));
-  minidlna.stderr?.on('data', (c: Buffer) => peerOutput.push(c.toString()));
 
   ip('link', 'add', SERVER_SIDE, 'type', 'veth', 'peer', 'name', RENDERER_SIDE);
   for (const side of [SERVER_SIDE, RENDERER_SIDE]) {
@@ -155,18 +192,7 @@ beforeAll(async () => {
     if (peerOutput.join('').includes('Ready for rendering')) rendererReady = true;
   });
 
-  const logFile = path.join(log, 'minidlna.log');
-  let scanLog = '';
-  await until(
-    'minidlna scan',
-    async () => {
-      scanLog = await fs.readFile(logFile, 'utf8').catch(() => '');
-      if (minidlna?.exitCode !== null) throw new Error(`minidlnad exited (${String(minidlna?.exitCode)}): ${scanLog.slice(-2000)}`);
-      return /Scanning .* finished/.test(scanLog);
-    },
-    40_000,
-    () => `minidlna log:\n${scanLog.slice(-2000)}\nminidlna exit code: ${String(minidlna?.exitCode)}`,
-  );
+  await startMinidlna(media);
   await until('renderer start', () => rendererReady, 40_000);
 }, 120_000);
 

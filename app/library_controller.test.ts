@@ -152,7 +152,7 @@ describe('servers', () => {
     await store.save({ location: 'http://10.0.0.3/d.xml', udn: 'uuid:gone', name: 'Gone', path: [{ id: '0', title: 'Gone' }] });
     const lib = controller({ found: [a], loadServer: () => new Promise(() => undefined) });
     const starting = lib.start();
-    await tick();
+    await until(() => timers.pendingCount > 0);
     expect(lib.searching).toBe(true);
     timers.advance(3000);
     await starting;

@@ -120,7 +120,6 @@ describe('the end of a track', () => {
     await frozenPolls(1);
     expect(ended()).toHaveLength(1);
     expect(rig.lib.current?.title).toBe('Dwa');
-    expect(rig.lib.current?.title).toBe('Dwa');
   });
 
   it('a position frozen near the end while playing starts the next entry, even when armed', async () => {

@@ -108,9 +108,11 @@ export interface Rig {
   close(): Promise<void>;
 }
 
-export async function settle(done: () => boolean, what = 'condition', turns = 3000): Promise<void> {
-  for (let i = 0; i < turns && !done(); i++) await new Promise<void>((resolve) => setTimeout(resolve, 1));
-  if (!done()) throw new Error(`${what}: not reached`);
+/** Waits for `done`, turn by turn; socket I/O on a busy machine may take long, so the bound is real time. */
+export async function settle(done: () => boolean, what = 'condition', limitMs = 10_000): Promise<void> {
+  const deadline = Date.now() + limitMs;
+  while (!done() && Date.now() < deadline) await new Promise<void>((resolve) => setTimeout(resolve, 1));
+  if (!done()) throw new Error(`${what}: not reached within ${limitMs} ms`);
 }
 
 export async function makeRig(options: Partial<LibraryControllerOptions> & { tree?: FakeNode; withStore?: boolean } = {}): Promise<Rig> {

@@ -13,7 +13,7 @@ import { setDebugSink } from './platform/debug_print.js';
 import { channelName, PlatformException, setNativeHandler } from './platform/method_channel.js';
 import type { ChannelValue, MethodCallHandler } from './platform/method_channel.js';
 import { firstHandler, NativeRemote } from './platform/native_remote.js';
-import { closedPort, privateTempDir } from './platform/testing.js';
+import { closedPort, privateTempDir, settleUntil } from './platform/testing.js';
 import { PhoneRemote } from './phone_remote.js';
 
 type Map_ = { [key: string]: ChannelValue };
@@ -69,6 +69,20 @@ function sent(mark: number): string[] {
 async function command(method: string, args?: ChannelValue): Promise<void> {
   await native.sendCommand(method, args);
   await ioSettle(10);
+}
+
+/**
+ * Like `driveUntil`, but the clock moves only once the library has no poll or command under way,
+ * so every position it reports is the renderer's at that time.
+ */
+async function driveLibraryUntil(done: () => boolean, what: string, maxMs: number, stepMs: number): Promise<void> {
+  const end = timers.now() + maxMs;
+  for (;;) {
+    await settleUntil(() => !demo.library.busy);
+    if (done()) return;
+    if (timers.now() >= end) throw new Error(`Not reached within ${maxMs} ms: ${what}`);
+    timers.advance(stepMs);
+  }
 }
 
 async function openAlbum(index: number): Promise<readonly DidlObject[]> {
@@ -180,6 +194,8 @@ describe('plain input', () => {
     await command('volumeUp');
     await drive(timers, 60);
     await command('volumeDown');
+    // All eight reach the receiver; a little more time shows that nothing else follows.
+    await driveUntil(timers, () => sent(mark).length >= 8, 'eight commands', 10_000);
     await drive(timers, 500);
     // Levels and steps share the receiver's line queue; their relative order is the controller's.
     expect(sent(mark).sort()).toEqual(['000VL', '161VL', 'MF', 'MO', 'TPD', 'TPI', 'VD', 'VU']);
@@ -319,6 +335,7 @@ describe('library playback', () => {
 
     const mark = proxy.lines.length;
     await command('volumeUp');
+    await driveUntil(timers, () => sent(mark).length > 0, 'volume step sent', 10_000);
     await drive(timers, 300);
     expect(sent(mark)).toEqual(['VU']);
 
@@ -355,16 +372,22 @@ describe('library playback', () => {
     const tracks = await openAlbum(1);
     await demo.library.play(tracks[0] as DidlObject);
     await driveUntil(timers, () => lastUpdate()['playing'] === true && lastUpdate()['title'] === tracks[0]?.title, 'playing');
+    // Every change notification the remote hears (it subscribed first, so it has pushed by then).
+    const heard: number[] = [];
+    const note = (): void => {
+      heard.push(timers.now());
+    };
+    cleanups.push(controller.subscribe(note), demo.library.subscribe(note), appSettings.subscribe(note));
     const start = updates().length;
-    const from = timers.now();
-    await drive(timers, 46_000, 250);
-    const times = calls.filter((c) => c.method === 'update').slice(start).map((c) => c.at - from);
-    expect(times.length).toBeGreaterThanOrEqual(2);
-    expect(times.length).toBeLessThanOrEqual(3);
+    const pushes = (): number[] => calls.filter((c) => c.method === 'update').slice(start).map((c) => c.at);
+    await driveLibraryUntil(() => pushes().length >= 3, 'three more updates', 90_000, 250);
+    const times = pushes();
     for (let i = 1; i < times.length; i++) {
-      const gap = (times[i] ?? 0) - (times[i - 1] ?? 0);
-      expect(gap).toBeGreaterThan(15_000);
-      expect(gap).toBeLessThanOrEqual(16_500);
+      const previous = times[i - 1] ?? 0;
+      // Notifications within 15 s are skipped; the first one after that is sent.
+      expect(heard.some((t) => t > previous && t <= previous + 15_000)).toBe(true);
+      expect((times[i] ?? 0) - previous).toBeGreaterThan(15_000);
+      expect(times[i]).toBe(heard.find((t) => t > previous + 15_000));
     }
     const before = updates().length;
     await command('seek', 120_000);

@@ -1,6 +1,7 @@
 import { createConnection } from 'node:net';
 import type { Socket } from 'node:net';
 import { Broadcast } from './broadcast.js';
+import { LineSplitter } from './line_splitter.js';
 import { parseResponse } from './parser.js';
 import type { AvrResponse } from './responses.js';
 import { systemTimers } from './timers.js';
@@ -203,36 +204,14 @@ export class PioneerConnection {
 
   #attach(socket: Socket): void {
     socket.setNoDelay(true);
-    const decoder = new TextDecoder('utf-8');
-    let partial = '';
-    let overlong = false;
     const maxLine = this.#maxLineLength;
-
-    const take = (text: string): void => {
-      let start = 0;
-      for (let i = 0; i < text.length; i++) {
-        const c = text.charCodeAt(i);
-        if (c !== 13 && c !== 10) continue;
-        const line = partial + text.slice(start, i);
-        partial = '';
-        start = i + 1;
-        if (overlong) {
-          overlong = false;
-          continue;
-        }
-        this.#onLine(line);
-        if (this.#socket !== socket) return;
-      }
-      if (overlong) return;
-      partial += text.slice(start);
-      if (partial.length > maxLine) {
-        this.#log(`! line longer than ${maxLine} characters dropped`);
-        partial = '';
-        overlong = true;
-      }
-    };
+    const lines = new LineSplitter(maxLine, {
+      line: (text) => this.#onLine(text),
+      overflow: () => this.#log(`! line longer than ${maxLine} characters dropped`),
+      proceed: () => this.#socket === socket,
+    });
     const onData = (chunk: Buffer): void => {
-      if (this.#socket === socket) take(decoder.decode(chunk, { stream: true }));
+      if (this.#socket === socket) lines.push(chunk);
     };
     const onError = (error: Error): void => {
       if (this.#socket !== socket) return;
@@ -241,8 +220,8 @@ export class PioneerConnection {
     };
     const onEnd = (): void => {
       if (this.#socket !== socket) return;
-      take(decoder.decode());
-      if (this.#socket === socket && !overlong && partial !== '') this.#onLine(partial);
+      const rest = lines.end();
+      if (rest !== null) this.#onLine(rest);
       this.#teardown();
     };
     const onClose = (): void => {

@@ -1,6 +1,7 @@
 /** TCP server that speaks the receiver's line protocol over a `SimulatedAvr`. */
 import { createServer } from 'node:net';
 import type { AddressInfo, Server, Socket } from 'node:net';
+import { LineSplitter } from './line_splitter.js';
 import { E04, handleLine } from './simulator_commands.js';
 import type { SimulatorOutput } from './simulator_lines.js';
 import { selectInput, tickPlayback } from './simulator_network.js';
@@ -111,9 +112,6 @@ export class SimulatorServer {
     this.#clients.push(socket);
     // Answers are small lines that must not wait for the peer's delayed acknowledgement.
     socket.setNoDelay(true);
-    const decoder = new TextDecoder('utf-8');
-    let partial = '';
-    let overlong = false;
     let active = true;
 
     const drop = (): void => {
@@ -121,31 +119,14 @@ export class SimulatorServer {
       active = false;
       this.#clients = this.#clients.filter((s) => s !== socket);
     };
-    const take = (text: string): void => {
-      let start = 0;
-      for (let i = 0; i < text.length && active; i++) {
-        const c = text.charCodeAt(i);
-        if (c !== 13 && c !== 10) continue;
-        const line = partial + text.slice(start, i);
-        partial = '';
-        start = i + 1;
-        if (overlong) {
-          overlong = false;
-          this.#reply(socket, E04);
-        } else {
-          this.#handle(socket, line);
-        }
-      }
-      if (!active || overlong) return;
-      partial += text.slice(start);
-      if (partial.length > SIMULATOR_MAX_LINE_LENGTH) {
-        partial = '';
-        overlong = true;
-      }
-    };
+    const lines = new LineSplitter(SIMULATOR_MAX_LINE_LENGTH, {
+      line: (text) => this.#handle(socket, text),
+      overlongEnd: () => this.#reply(socket, E04),
+      proceed: () => active,
+    });
 
     socket.on('data', (chunk: Buffer) => {
-      if (active) take(decoder.decode(chunk, { stream: true }));
+      if (active) lines.push(chunk);
     });
     // A fragment without its terminator at the end of the stream is not a line.
     socket.on('end', drop);

@@ -147,7 +147,8 @@ export class AvrState implements AvrStateFields {
    * `clearError` drops `lastError` (it wins over a given `lastError`).
    */
   copyWith(changes: AvrStateInit & { readonly clearError?: boolean }): AvrState {
-    const next: { -readonly [K in keyof AvrStateFields]: AvrStateFields[K] | null } = { ...this._fields() };
+    // A state's own properties are exactly its fields.
+    const next: { -readonly [K in keyof AvrStateFields]: AvrStateFields[K] | null } = { ...(this as AvrStateFields) };
     for (const key of Object.keys(changes) as (keyof AvrStateInit | 'clearError')[]) {
       if (key === 'clearError') continue;
       const value = changes[key];
@@ -237,41 +238,6 @@ export class AvrState implements AvrStateFields {
       `AvrState(power: ${this.power}, volume: ${this.volume}, muted: ${this.muted}, input: ${this.input}, ` +
       `mode: ${this.listeningMode}, display: ${this.display})`
     );
-  }
-
-  private _fields(): AvrStateFields {
-    return {
-      power: this.power,
-      volume: this.volume,
-      muted: this.muted,
-      input: this.input,
-      listeningMode: this.listeningMode,
-      display: this.display,
-      model: this.model,
-      friendlyName: this.friendlyName,
-      macAddress: this.macAddress,
-      sleepMinutes: this.sleepMinutes,
-      dimmer: this.dimmer,
-      tunerBand: this.tunerBand,
-      tunerFrequency: this.tunerFrequency,
-      tunerPreset: this.tunerPreset,
-      networkSource: this.networkSource,
-      inputNames: this.inputNames,
-      sound: this.sound,
-      channelLevels: this.channelLevels,
-      equalizer: this.equalizer,
-      audioInfo: this.audioInfo,
-      videoInfo: this.videoInfo,
-      autoPowerDown: this.autoPowerDown,
-      networkStandby: this.networkStandby,
-      standbyThrough: this.standbyThrough,
-      playingMode: this.playingMode,
-      zone2Power: this.zone2Power,
-      zone2Input: this.zone2Input,
-      zone2Volume: this.zone2Volume,
-      zone2Muted: this.zone2Muted,
-      lastError: this.lastError,
-    };
   }
 }
 

@@ -1,25 +1,20 @@
 import net from 'node:net';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { fetchDeviceDescription } from './description_fetch.js';
 import { HttpFetchError } from './http_fetch.js';
 import { ManualTimers } from './manual_timers.js';
+import { rawTcpPeer } from './tcp_peer_test_support.js';
 
 const DESCRIPTION =
   '<?xml version="1.0"?><root xmlns="urn:schemas-upnp-org:device-1-0"><device><friendlyName>R</friendlyName>' +
   '<serviceList><service><serviceType>urn:schemas-upnp-org:service:AVTransport:1</serviceType><controlURL>/avt</controlURL></service></serviceList></device></root>';
 
-const cleanups: (() => Promise<void>)[] = [];
-afterEach(async () => {
-  for (const cleanup of cleanups.splice(0)) await cleanup();
-});
-
 /** A loopback peer that reads one request head and lets the test answer on the raw socket. */
 async function peer(answer: (socket: net.Socket, head: string) => void) {
   const heads: string[] = [];
   const closed: Promise<void>[] = [];
-  const server = net.createServer((socket) => {
+  const port = await rawTcpPeer((socket) => {
     closed.push(new Promise((resolve) => socket.on('close', () => resolve())));
-    socket.on('error', () => undefined);
     let data = '';
     socket.on('data', (chunk) => {
       data += chunk.toString('latin1');
@@ -29,9 +24,7 @@ async function peer(answer: (socket: net.Socket, head: string) => void) {
       answer(socket, data.slice(0, end));
     });
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  cleanups.push(() => new Promise<void>((resolve) => server.close(() => resolve())));
-  return { location: `http://127.0.0.1:${(server.address() as net.AddressInfo).port}/desc.xml`, heads, closed };
+  return { location: `http://127.0.0.1:${port}/desc.xml`, heads, closed };
 }
 
 async function rejection(promise: Promise<unknown>): Promise<unknown> {

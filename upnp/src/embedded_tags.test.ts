@@ -8,32 +8,15 @@ import { EmbeddedTags, parseFlacMetadata, parseId3, readEmbeddedTags, readEmbedd
 import { LocalFileServer } from './file_server.js';
 import { panelSafeText } from './fold_text.js';
 import { ManualTimers } from './manual_timers.js';
+import { be32, cat, flacBlock, frame, frame22, le32, syncsafe } from './tag_bytes_test_support.js';
 import { makeFixtures, type FixtureEntry, type Fixtures } from './tag_test_fixtures.js';
 
 const enc = new TextEncoder();
-const cat = (...parts: (Uint8Array | number[] | string)[]): Uint8Array => {
-  const arrays = parts.map((p) => (typeof p === 'string' ? Uint8Array.from(p, (c) => c.charCodeAt(0)) : p instanceof Uint8Array ? p : Uint8Array.from(p)));
-  const out = new Uint8Array(arrays.reduce((n, a) => n + a.length, 0));
-  let at = 0;
-  for (const a of arrays) {
-    out.set(a, at);
-    at += a.length;
-  }
-  return out;
-};
-const syncsafe = (n: number): number[] => [(n >> 21) & 0x7f, (n >> 14) & 0x7f, (n >> 7) & 0x7f, n & 0x7f];
-const be32 = (n: number): number[] => [(n >>> 24) & 0xff, (n >> 16) & 0xff, (n >> 8) & 0xff, n & 0xff];
-const le32 = (n: number): number[] => [n & 0xff, (n >> 8) & 0xff, (n >> 16) & 0xff, (n >>> 24) & 0xff];
 const u8 = (s: string): Uint8Array => enc.encode(s);
-const frame = (version: 3 | 4, id: string, data: Uint8Array, flags = 0): Uint8Array =>
-  cat(id, version === 4 ? syncsafe(data.length) : be32(data.length), [0, flags], data);
-const frame22 = (id: string, data: Uint8Array): Uint8Array => cat(id, [(data.length >> 16) & 0xff, (data.length >> 8) & 0xff, data.length & 0xff], data);
 const tag = (version: number, body: Uint8Array, flags = 0): Uint8Array => cat('ID3', [version, 0, flags], syncsafe(body.length), body);
 const apic = (mime: string, type: number, picture: Uint8Array | number[], encoding = 0, desc: Uint8Array = u8('d')): Uint8Array =>
   cat([encoding], mime, [0, type], desc, encoding === 1 || encoding === 2 ? [0, 0] : [0], picture instanceof Uint8Array ? picture : Uint8Array.from(picture));
 const title = (text: string): Uint8Array => cat([3], u8(text));
-const flacBlock = (type: number, body: Uint8Array, last = false): Uint8Array =>
-  cat([(last ? 0x80 : 0) | type, (body.length >> 16) & 0xff, (body.length >> 8) & 0xff, body.length & 0xff], body);
 const vorbis = (comments: string[], vendorLength?: number): Uint8Array =>
   cat(le32(vendorLength ?? 4), 'test', le32(comments.length), ...comments.flatMap((c) => [Uint8Array.from(le32(u8(c).length)), u8(c)]));
 const flacPicture = (type: number, mime: string, data: Uint8Array, dataLength = data.length): Uint8Array =>

@@ -7,6 +7,7 @@ import http from 'node:http';
 import https from 'node:https';
 import type { ClientRequest, IncomingMessage } from 'node:http';
 import { isMediaType } from './mime_type.js';
+import { startsWith, syncsafe, u24be, u32be, u32le } from './tag_bytes.js';
 import { systemTimers } from './timers.js';
 import type { TimerHandle, Timers } from './timers.js';
 
@@ -49,28 +50,6 @@ export class EmbeddedTags {
 }
 
 // ---- bytes ----
-
-function u32be(b: Uint8Array, at: number): number {
-  return (((b[at] ?? 0) << 24) | ((b[at + 1] ?? 0) << 16) | ((b[at + 2] ?? 0) << 8) | (b[at + 3] ?? 0)) >>> 0;
-}
-
-function u32le(b: Uint8Array, at: number): number {
-  return ((b[at] ?? 0) | ((b[at + 1] ?? 0) << 8) | ((b[at + 2] ?? 0) << 16) | ((b[at + 3] ?? 0) << 24)) >>> 0;
-}
-
-function u24be(b: Uint8Array, at: number): number {
-  return ((b[at] ?? 0) << 16) | ((b[at + 1] ?? 0) << 8) | (b[at + 2] ?? 0);
-}
-
-function syncsafe(b: Uint8Array, at: number): number {
-  return (((b[at] ?? 0) & 0x7f) << 21) | (((b[at + 1] ?? 0) & 0x7f) << 14) | (((b[at + 2] ?? 0) & 0x7f) << 7) | ((b[at + 3] ?? 0) & 0x7f);
-}
-
-function startsWith(b: Uint8Array, ascii: string): boolean {
-  if (b.length < ascii.length) return false;
-  for (let i = 0; i < ascii.length; i++) if (b[i] !== ascii.charCodeAt(i)) return false;
-  return true;
-}
 
 function ascii(b: Uint8Array, start: number, end: number): string {
   let s = '';

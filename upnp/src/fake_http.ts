@@ -1,6 +1,8 @@
 /** The HTTP plumbing shared by the demo's fake UPnP peers on the loopback address. */
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { parseXml } from './xml_util.js';
+import type { XmlDocument } from './xml_util.js';
 
 export const XML_CONTENT_TYPE = 'text/xml; charset="utf-8"';
 
@@ -75,6 +77,27 @@ export function readBody(request: http.IncomingMessage, maxBytes = MAX_CONTROL_B
     request.on('error', () => settle({ kind: 'failed' }));
     request.on('close', () => settle({ kind: 'failed' }));
   });
+}
+
+/**
+ * The parsed SOAP document of a control request's body; null once `faultXml` has been answered
+ * with 500 (a body too large also closes the connection).
+ */
+export function controlDocument(
+  response: http.ServerResponse,
+  body: Exclude<BodyResult, { kind: 'failed' }>,
+  faultXml: string,
+): XmlDocument | null {
+  if (body.kind !== 'text') {
+    answer(response, 500, faultXml, undefined, body.kind === 'tooLarge');
+    return null;
+  }
+  try {
+    return parseXml(body.text);
+  } catch {
+    answer(response, 500, faultXml);
+    return null;
+  }
 }
 
 /** An HTTP server on an ephemeral loopback port. */

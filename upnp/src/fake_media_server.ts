@@ -1,8 +1,8 @@
 /** Demo mode's music server: a ContentDirectory over an in-memory tree, on the loopback address. */
 import type http from 'node:http';
-import { answer, escapeText, LoopbackHttpServer, readBody } from './fake_http.js';
-import { childNamed, descendantNamed, innerText, parseXml } from './xml_util.js';
-import type { XmlDocument, XmlElement } from './xml_util.js';
+import { answer, controlDocument, escapeText, LoopbackHttpServer, readBody } from './fake_http.js';
+import { childNamed, descendantNamed, innerText } from './xml_util.js';
+import type { XmlElement } from './xml_util.js';
 
 const NAME = 'Demo NAS';
 const UDN = 'uuid:velmora-demo-nas';
@@ -160,17 +160,8 @@ export class FakeMediaServer {
   async #control(request: http.IncomingMessage, response: http.ServerResponse): Promise<void> {
     const body = await readBody(request);
     if (body.kind === 'failed') return;
-    if (body.kind !== 'text') {
-      answer(response, 500, this.#fault(_INVALID_ACTION), undefined, body.kind === 'tooLarge');
-      return;
-    }
-    let document: XmlDocument;
-    try {
-      document = parseXml(body.text);
-    } catch {
-      answer(response, 500, this.#fault(_INVALID_ACTION));
-      return;
-    }
+    const document = controlDocument(response, body, this.#fault(_INVALID_ACTION));
+    if (!document) return;
     if (descendantNamed(document, 'GetSystemUpdateID')) {
       answer(
         response,

@@ -1,10 +1,10 @@
 /** Demo mode's renderer: an AVTransport state machine on the loopback address that plays nothing. */
 import type http from 'node:http';
-import { answer, escapeText, LoopbackHttpServer, readBody } from './fake_http.js';
+import { answer, controlDocument, escapeText, LoopbackHttpServer, readBody } from './fake_http.js';
 import { systemTimers } from './timers.js';
 import type { Timers } from './timers.js';
-import { childElements, childNamed, descendantNamed, innerText, parseXml } from './xml_util.js';
-import type { XmlDocument, XmlElement } from './xml_util.js';
+import { childElements, childNamed, descendantNamed, innerText } from './xml_util.js';
+import type { XmlElement } from './xml_util.js';
 
 export type FakeTransportState = 'NO_MEDIA_PRESENT' | 'STOPPED' | 'PLAYING' | 'PAUSED_PLAYBACK';
 
@@ -152,17 +152,8 @@ export class FakeRenderer {
     const body = await readBody(request);
     if (body.kind === 'failed') return;
     if (this.#state === 'PLAYING' && this.#duration !== null && this.positionNow >= this.#duration) this.finishTrack();
-    if (body.kind !== 'text') {
-      answer(response, 500, _faultXml(_INVALID_ACTION), undefined, body.kind === 'tooLarge');
-      return;
-    }
-    let document: XmlDocument;
-    try {
-      document = parseXml(body.text);
-    } catch {
-      answer(response, 500, _faultXml(_INVALID_ACTION));
-      return;
-    }
+    const document = controlDocument(response, body, _faultXml(_INVALID_ACTION));
+    if (!document) return;
     const soapBody = descendantNamed(document, 'Body');
     const actionElement = soapBody ? childElements(soapBody).next().value : undefined;
     if (!actionElement) {

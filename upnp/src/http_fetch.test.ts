@@ -1,12 +1,7 @@
-import net from 'node:net';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { httpExchange } from './http_fetch.js';
 import { ManualTimers } from './manual_timers.js';
-
-const cleanups: (() => Promise<void>)[] = [];
-afterEach(async () => {
-  for (const cleanup of cleanups.splice(0)) await cleanup();
-});
+import { rawTcpPeer } from './tcp_peer_test_support.js';
 
 /** A loopback peer that reads requests and never answers; it tells when a client arrives and leaves. */
 async function silentPeer(): Promise<{ url: string; arrived: Promise<void>; left: Promise<void>; accepted: () => number }> {
@@ -14,27 +9,13 @@ async function silentPeer(): Promise<{ url: string; arrived: Promise<void>; left
   let leave: () => void = () => undefined;
   const arrived = new Promise<void>((resolve) => (arrive = resolve));
   const left = new Promise<void>((resolve) => (leave = resolve));
-  const sockets = new Set<net.Socket>();
   let accepted = 0;
-  const server = net.createServer((socket) => {
+  const port = await rawTcpPeer((socket) => {
     accepted++;
-    sockets.add(socket);
-    socket.on('error', () => undefined);
-    socket.on('close', () => {
-      sockets.delete(socket);
-      leave();
-    });
+    socket.on('close', () => leave());
     socket.once('data', () => arrive());
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  cleanups.push(
-    () =>
-      new Promise<void>((resolve) => {
-        for (const socket of sockets) socket.destroy();
-        server.close(() => resolve());
-      }),
-  );
-  return { url: `http://127.0.0.1:${(server.address() as net.AddressInfo).port}/x`, arrived, left, accepted: () => accepted };
+  return { url: `http://127.0.0.1:${port}/x`, arrived, left, accepted: () => accepted };
 }
 
 const options = (timers: ManualTimers, signal: AbortSignal) => ({

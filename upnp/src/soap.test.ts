@@ -1,8 +1,9 @@
 import net from 'node:net';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { UpnpService } from './description.js';
 import { ManualTimers } from './manual_timers.js';
 import { buildSoapEnvelope, parseSoapResponse, soapCall, UpnpException } from './soap.js';
+import { rawTcpPeer } from './tcp_peer_test_support.js';
 
 const CD = 'urn:schemas-upnp-org:service:ContentDirectory:1';
 
@@ -15,11 +16,10 @@ interface Exchange {
 async function rawPeer(answer: (exchange: Exchange) => void): Promise<{ port: number; exchanges: Exchange[]; closed: Promise<void>[] }> {
   const exchanges: Exchange[] = [];
   const closed: Promise<void>[] = [];
-  const server = net.createServer((socket) => {
+  const port = await rawTcpPeer((socket) => {
     closed.push(new Promise((resolve) => socket.on('close', () => resolve())));
     let data = Buffer.alloc(0);
     let done = false;
-    socket.on('error', () => undefined);
     socket.on('data', (chunk) => {
       data = Buffer.concat([data, chunk]);
       const headEnd = data.indexOf('\r\n\r\n');
@@ -32,15 +32,8 @@ async function rawPeer(answer: (exchange: Exchange) => void): Promise<{ port: nu
       answer(exchange);
     });
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  cleanups.push(() => new Promise<void>((resolve) => server.close(() => resolve())));
-  return { port: (server.address() as net.AddressInfo).port, exchanges, closed };
+  return { port, exchanges, closed };
 }
-
-const cleanups: (() => Promise<void>)[] = [];
-afterEach(async () => {
-  for (const cleanup of cleanups.splice(0)) await cleanup();
-});
 
 function httpAnswer(status: number, body: string, extra = ''): string {
   const bytes = Buffer.byteLength(body);

@@ -10,6 +10,7 @@ import { ManualTimers } from './manual_timers.js';
 import { MediaServer } from './media_server.js';
 import { buildSearchRequest, discoverMediaServers, ipv4InterfaceAddresses, parseSsdpResponse, SSDP_GROUP, ssdpSearch } from './ssdp.js';
 import type { SsdpResponse } from './ssdp.js';
+import { rawTcpPeer } from './tcp_peer_test_support.js';
 
 interface Received {
   port: number;
@@ -234,30 +235,16 @@ describe('discoverMediaServers', () => {
    * namespace may fetch it too, so it counts only the requests whose path holds `mark`.
    */
   async function hangingDescription(mark: string): Promise<{ location: string; open: () => number }> {
-    const sockets = new Set<net.Socket>();
     const marked = new Set<net.Socket>();
-    const server = net.createServer((socket) => {
-      sockets.add(socket);
-      socket.on('error', () => undefined);
-      socket.on('close', () => {
-        sockets.delete(socket);
-        marked.delete(socket);
-      });
+    const port = await rawTcpPeer((socket) => {
+      socket.on('close', () => marked.delete(socket));
       let head = '';
       socket.on('data', (chunk: Buffer) => {
         head += chunk.toString('latin1');
         if (head.split('\r\n', 1)[0]?.includes(mark) === true) marked.add(socket);
       });
     });
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    cleanups.push(
-      () =>
-        new Promise<void>((resolve) => {
-          for (const socket of sockets) socket.destroy();
-          server.close(() => resolve());
-        }),
-    );
-    const location = `http://127.0.0.1:${(server.address() as AddressInfo).port}/${token}/hang.xml`;
+    const location = `http://127.0.0.1:${port}/${token}/hang.xml`;
     return { location, open: () => marked.size };
   }
 

@@ -8,22 +8,10 @@ import {
   id3Patches,
   TagPatch,
 } from './tag_fold.js';
+import { be32, cat, flacBlock, frame, frame22, le32, syncsafe } from './tag_bytes_test_support.js';
 
 const enc = new TextEncoder();
-const cat = (...parts: (Uint8Array | number[])[]): Uint8Array => {
-  const arrays = parts.map((p) => (p instanceof Uint8Array ? p : Uint8Array.from(p)));
-  const out = new Uint8Array(arrays.reduce((n, a) => n + a.length, 0));
-  let at = 0;
-  for (const a of arrays) {
-    out.set(a, at);
-    at += a.length;
-  }
-  return out;
-};
 const ascii = (s: string): Uint8Array => Uint8Array.from(s, (c) => c.charCodeAt(0));
-const syncsafe = (n: number): number[] => [(n >> 21) & 0x7f, (n >> 14) & 0x7f, (n >> 7) & 0x7f, n & 0x7f];
-const be32 = (n: number): number[] => [(n >>> 24) & 0xff, (n >> 16) & 0xff, (n >> 8) & 0xff, n & 0xff];
-const le32 = (n: number): number[] => [n & 0xff, (n >> 8) & 0xff, (n >> 16) & 0xff, (n >>> 24) & 0xff];
 const utf16le = (s: string): Uint8Array => {
   const out = new Uint8Array(s.length * 2);
   for (let i = 0; i < s.length; i++) {
@@ -33,18 +21,8 @@ const utf16le = (s: string): Uint8Array => {
   return out;
 };
 
-function frame(version: 3 | 4, id: string, data: Uint8Array, flags = 0): Uint8Array {
-  return cat(ascii(id), version === 4 ? syncsafe(data.length) : be32(data.length), [0, flags], data);
-}
-function frame22(id: string, data: Uint8Array): Uint8Array {
-  return cat(ascii(id), [(data.length >> 16) & 0xff, (data.length >> 8) & 0xff, data.length & 0xff], data);
-}
 function tag(version: number, body: Uint8Array, flags = 0, padding = 16): Uint8Array {
   return cat(ascii('ID3'), [version, 0, flags], syncsafe(body.length + padding), body, new Uint8Array(padding));
-}
-function flacBlock(type: number, body: Uint8Array, last = false): Uint8Array {
-  const n = body.length;
-  return cat([(last ? 0x80 : 0) | type, (n >> 16) & 0xff, (n >> 8) & 0xff, n & 0xff], body);
 }
 function vorbis(comments: (string | Uint8Array)[], vendor = 'test'): Uint8Array {
   return cat(

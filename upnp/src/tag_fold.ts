@@ -4,6 +4,7 @@
  * Node-free (Uint8Array, TextDecoder/TextEncoder only).
  */
 import { PANEL_FOLD_LETTERS, panelSafeText } from './fold_text.js';
+import { startsWith, syncsafe, u24be, u32be, u32le } from './tag_bytes.js';
 
 /** Letter code point → the UTF-16 code unit of its base letter. */
 const UNIT_BASE: ReadonlyMap<number, number> = new Map([...PANEL_FOLD_LETTERS].map(([cp, base]) => [cp, base.charCodeAt(0)]));
@@ -45,31 +46,9 @@ const ID3_V2_FRAMES = new Set(['TT2', 'TP1', 'TAL', 'TP2', 'TCM', 'TCO']);
 const ID3_V34_FRAMES = new Set(['TIT2', 'TPE1', 'TALB', 'TPE2', 'TCOM', 'TCON']);
 const FLAC_KEYS = new Set(['TITLE', 'ARTIST', 'ALBUM', 'ALBUMARTIST', 'ALBUM ARTIST', 'COMPOSER', 'GENRE']);
 
-function u32be(b: Uint8Array, at: number): number {
-  return (((b[at] ?? 0) << 24) | ((b[at + 1] ?? 0) << 16) | ((b[at + 2] ?? 0) << 8) | (b[at + 3] ?? 0)) >>> 0;
-}
-
-function u32le(b: Uint8Array, at: number): number {
-  return ((b[at] ?? 0) | ((b[at + 1] ?? 0) << 8) | ((b[at + 2] ?? 0) << 16) | ((b[at + 3] ?? 0) << 24)) >>> 0;
-}
-
-function u24be(b: Uint8Array, at: number): number {
-  return ((b[at] ?? 0) << 16) | ((b[at + 1] ?? 0) << 8) | (b[at + 2] ?? 0);
-}
-
 /** Size field of an ID3v2 tag header, combined without masking the top bit of each byte. */
 function tagSizeField(b: Uint8Array): number {
   return (((b[6] ?? 0) << 21) | ((b[7] ?? 0) << 14) | ((b[8] ?? 0) << 7) | (b[9] ?? 0)) >>> 0;
-}
-
-function syncsafe(b: Uint8Array, at: number): number {
-  return (((b[at] ?? 0) & 0x7f) << 21) | (((b[at + 1] ?? 0) & 0x7f) << 14) | (((b[at + 2] ?? 0) & 0x7f) << 7) | ((b[at + 3] ?? 0) & 0x7f);
-}
-
-function startsWith(b: Uint8Array, ascii: string): boolean {
-  if (b.length < ascii.length) return false;
-  for (let i = 0; i < ascii.length; i++) if (b[i] !== ascii.charCodeAt(i)) return false;
-  return true;
 }
 
 /** A copy of a byte range (Buffer's own slice would share memory). */
