@@ -16,6 +16,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { DidlObject } from '@velmora/upnp/didl';
 import { LocalFileServer } from '@velmora/upnp/file_server';
+import { MediaRenderer } from '@velmora/upnp/renderer';
 import { discoverMediaServers } from '@velmora/upnp/ssdp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LibraryController } from './library_controller.js';
@@ -287,8 +288,20 @@ describe('library controller with minidlna and gmediarender', () => {
       });
       await lib.playTracks([local], 0);
       expect(lib.playError).toBeNull();
-      await until('local track playing', () => lib.current?.id === 'local' && lib.transportState === 'playing' && (lib.position ?? 0) >= 1000, 10_000, context);
-      expect(asked).toContain('local');
+      // Right after the play the renderer may still report the track before it for a moment: the
+      // local track plays once the renderer has fetched it and a second of it has passed.
+      const direct = await MediaRenderer.fromLocation(`http://${RENDERER_IP}:${RENDERER_PORT}/description.xml`);
+      await until(
+        'local track playing',
+        async () =>
+          asked.includes('local') &&
+          lib.current?.id === 'local' &&
+          lib.transportState === 'playing' &&
+          (lib.position ?? 0) >= 1000 &&
+          (await direct?.position())?.trackUri === local.primaryResource?.uri,
+        10_000,
+        context,
+      );
       await until('stopped at its end', () => lib.transportState === 'stopped', TRACK_SECONDS * 1000 + 8000, context);
     } finally {
       await files.close();

@@ -3,6 +3,7 @@ import { request } from 'node:http';
 import { connect, createServer } from 'node:net';
 import type { Server } from 'node:net';
 import { join } from 'node:path';
+import { ioSettled } from '@velmora/receiver_protocol/scripted_peer';
 import { ManualTimers } from '@velmora/upnp/manual_timers';
 import { DidlObject } from '@velmora/upnp/didl';
 import { parseFlacMetadata, parseId3 } from '@velmora/upnp/embedded_tags';
@@ -326,15 +327,28 @@ describe('PhoneFileServer', () => {
   });
 
   it('never registers a voice recording, and shares one track list among unknown ids', async () => {
-    const files = phoneServer();
+    // The track list is held back until every request has reached the server, so all of them
+    // ask for it while the first fetch is under way, however slowly the requests arrive.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const files = phoneServer({
+      trackSource: async () => {
+        sourceCalls++;
+        await held;
+        return tracks;
+      },
+    });
     await files.ensure();
     const recording = trackOf('Recordings/notatka.mp3');
     const wanted = trackOf('Luźne/bez tagów.mp3');
-    const [a, b, c] = await Promise.all([
+    const answers = Promise.all([
       get(files.trackUri(recording, '127.0.0.1'), RECEIVER),
       get(files.trackUri(wanted, '127.0.0.1'), RECEIVER),
       get(files.trackUri(wanted, '127.0.0.1').replace(`/${wanted.id}/`, '/art-999999/'), RECEIVER),
     ]);
+    await ioSettled();
+    release();
+    const [a, b, c] = await answers;
     expect([a.status, b.status, c.status]).toEqual([404, 200, 404]);
     expect(sourceCalls).toBe(1);
     expect(await files.currentUri(item(recording))).toBeNull();

@@ -2,7 +2,7 @@
  * Switches a receiver to standby over its control port: a fresh TCP connection, a lone CR
  * to wake the receiver's network module, 120 ms, then the standby command "PF" + CR.
  */
-import { Socket } from 'node:net';
+import { connect } from 'node:net';
 import type { TimerHandle, Timers } from '@velmora/receiver_protocol/timers';
 
 export class PowerOffException extends Error {
@@ -26,7 +26,6 @@ export function switchReceiverOff(host: string, port: number, options: PowerOffO
   const { timers } = options;
   const connectTimeoutMs = options.connectTimeoutMs ?? 5000;
   return new Promise<void>((resolve, reject) => {
-    const socket = new Socket();
     let timer: TimerHandle | undefined;
     let settled = false;
     const finish = (error?: Error): void => {
@@ -47,12 +46,7 @@ export function switchReceiverOff(host: string, port: number, options: PowerOffO
       new Promise((done, fail) => {
         socket.write(text, 'latin1', (e) => (e ? fail(e) : done()));
       });
-    socket.on('error', (e) => finish(new PowerOffException('socket', `Receiver ${host}:${port}: ${e.message}`, { cause: e })));
-    socket.on('close', () => finish(new PowerOffException('socket', `Receiver ${host}:${port} closed the connection`)));
-    timer = timers.setTimeout(() => {
-      finish(new PowerOffException('connect-timeout', `Receiver ${host}:${port} did not accept a connection within ${connectTimeoutMs} ms`));
-    }, connectTimeoutMs);
-    socket.connect({ host, port }, () => {
+    const socket = connect({ host, port }, () => {
       timers.clearTimeout(timer);
       socket.setNoDelay(true);
       void (async () => {
@@ -69,5 +63,10 @@ export function switchReceiverOff(host: string, port: number, options: PowerOffO
         }
       })();
     });
+    socket.on('error', (e) => finish(new PowerOffException('socket', `Receiver ${host}:${port}: ${e.message}`, { cause: e })));
+    socket.on('close', () => finish(new PowerOffException('socket', `Receiver ${host}:${port} closed the connection`)));
+    timer = timers.setTimeout(() => {
+      finish(new PowerOffException('connect-timeout', `Receiver ${host}:${port} did not accept a connection within ${connectTimeoutMs} ms`));
+    }, connectTimeoutMs);
   });
 }

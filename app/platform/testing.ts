@@ -5,6 +5,7 @@ import type { AddressInfo, Server, Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { ManualTimers } from '@velmora/receiver_protocol/manual_timers';
+import { ioSettled } from '@velmora/receiver_protocol/scripted_peer';
 
 /** A new private folder; `cleanup` removes it. */
 export async function privateTempDir(prefix = 'velmora-test-'): Promise<{ dir: string; cleanup: () => Promise<void> }> {
@@ -54,20 +55,27 @@ export async function closedPort(): Promise<number> {
 }
 
 /**
- * Advances `timers` in small steps, letting real I/O run between them, until `done()` holds.
- * Fails after `maxSteps` steps.
+ * Advances `timers` in small steps until `done()` holds. Before each step the loopback sockets
+ * settle (`ioSettled`), so the clock never runs ahead of real I/O. Fails after `maxSteps` steps.
  */
 export async function driveUntil(timers: ManualTimers, done: () => boolean, stepMs = 20, maxSteps = 2000): Promise<void> {
   for (let i = 0; i < maxSteps; i++) {
+    await ioSettled();
     if (done()) return;
     timers.advance(stepMs);
-    await new Promise<void>((resolve) => setTimeout(resolve, 1));
   }
+  await ioSettled();
   if (!done()) throw new Error(`Condition not reached after ${maxSteps} steps of ${stepMs} ms`);
 }
 
-/** Lets real I/O run until `done()` holds, without moving hand-run time. */
-export async function settleUntil(done: () => boolean, maxTurns = 2000): Promise<void> {
-  for (let i = 0; i < maxTurns && !done(); i++) await new Promise<void>((resolve) => setTimeout(resolve, 1));
-  if (!done()) throw new Error('Condition not reached');
+/**
+ * Lets real I/O run until `done()` holds, without moving hand-run time. Fails after `limitMs`
+ * of real time, a limit only a broken test reaches.
+ */
+export async function settleUntil(done: () => boolean, limitMs = 10_000): Promise<void> {
+  const deadline = performance.now() + limitMs;
+  while (!done()) {
+    if (performance.now() > deadline) throw new Error('Condition not reached');
+    await new Promise<void>((resolve) => setTimeout(resolve, 1));
+  }
 }

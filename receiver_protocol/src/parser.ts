@@ -109,6 +109,18 @@ function _screenInfo(line: string): ScreenInfoResponse | null {
   return new ScreenInfoResponse(line, ScreenType.fromCode(type), title);
 }
 
+/** Lines of a prefix and a decimal number, with their total length where it is fixed; tried in this order. */
+const _numberLines: readonly (readonly [prefix: string, length: number | undefined, build: (line: string, value: number) => AvrResponse])[] = [
+  ['SAB', undefined, (line, v) => new SleepResponse(line, v)],
+  ['APR', 4, (line, v) => new Zone2PowerResponse(line, v === 0)],
+  ['Z2F', 5, (line, v) => new Zone2InputResponse(line, v)],
+  ['ZV', 4, (line, v) => new Zone2VolumeResponse(line, v)],
+  ['Z2MUT', 6, (line, v) => new Zone2MuteResponse(line, v === 0)],
+  ['STY', 7, (line, v) => new AutoPowerDownResponse(line, v)],
+  ['STJ', 4, (line, v) => new NetworkStandbyResponse(line, v === 1)],
+  ['STU', 5, (line, v) => new StandbyThroughResponse(line, v)],
+];
+
 function _startsWithEither(line: string, a: string, b: string): boolean {
   return line.startsWith(a) || line.startsWith(b);
 }
@@ -118,27 +130,24 @@ function _parse(line: string): AvrResponse | null {
   const n = line.length;
   const from = (i: number): number | null => _int(line.substring(i));
   const at = (a: number, b: number): number | null => _int(line.substring(a, b));
+  /** The number after `prefix` when the line starts with it (and has `length` characters, where given). */
+  const numberAfter = (prefix: string, length?: number): number | null =>
+    line.startsWith(prefix) && (length === undefined || n === length) ? from(prefix.length) : null;
 
   if (_error.test(line) || line === 'B00') return new ErrorResponse(line, line);
   if (line.startsWith('PWR') && n === 4) return new PowerResponse(line, line.charAt(3) === '0');
-  if (line.startsWith('VOL')) {
-    const v = from(3);
-    if (v !== null) return new VolumeResponse(line, v);
-  }
+  const volume = numberAfter('VOL');
+  if (volume !== null) return new VolumeResponse(line, volume);
   if (line.startsWith('MUT') && n === 4) return new MuteResponse(line, line.charAt(3) === '0');
-  if (line.startsWith('FN')) {
-    const v = from(2);
-    if (v !== null) return new InputResponse(line, v);
-  }
+  const input = numberAfter('FN');
+  if (input !== null) return new InputResponse(line, input);
   if (line.startsWith('RGB') && n >= 6) {
     const code = at(3, 5);
     if (code !== null && at(5, 6) !== null) return new InputNameResponse(line, code, line.substring(6));
   }
   if (line.startsWith('RGD')) return new ModelResponse(line, _model(line));
-  if (line.startsWith('SR')) {
-    const v = from(2);
-    if (v !== null) return new ListeningModeResponse(line, v);
-  }
+  const mode = numberAfter('SR');
+  if (mode !== null) return new ListeningModeResponse(line, mode);
   if (line.startsWith('FL')) {
     const text = decodeFrontDisplay(line.substring(2));
     if (text !== null) return new DisplayResponse(line, text);
@@ -156,37 +165,9 @@ function _parse(line: string): AvrResponse | null {
   if (sound !== null) return sound;
   if (line.startsWith('SSO')) return new FriendlyNameResponse(line, _quoted(line, 3));
   if (line.startsWith('SVB')) return new MacAddressResponse(line, line.substring(3));
-  if (line.startsWith('SAB')) {
-    const v = from(3);
-    if (v !== null) return new SleepResponse(line, v);
-  }
-  if (line.startsWith('APR') && n === 4) {
-    const v = from(3);
-    if (v !== null) return new Zone2PowerResponse(line, v === 0);
-  }
-  if (line.startsWith('Z2F') && n === 5) {
-    const v = from(3);
-    if (v !== null) return new Zone2InputResponse(line, v);
-  }
-  if (line.startsWith('ZV') && n === 4) {
-    const v = from(2);
-    if (v !== null) return new Zone2VolumeResponse(line, v);
-  }
-  if (line.startsWith('Z2MUT') && n === 6) {
-    const v = from(5);
-    if (v !== null) return new Zone2MuteResponse(line, v === 0);
-  }
-  if (line.startsWith('STY') && n === 7) {
-    const v = from(3);
-    if (v !== null) return new AutoPowerDownResponse(line, v);
-  }
-  if (line.startsWith('STJ') && n === 4) {
-    const v = from(3);
-    if (v !== null) return new NetworkStandbyResponse(line, v === 1);
-  }
-  if (line.startsWith('STU') && n === 5) {
-    const v = from(3);
-    if (v !== null) return new StandbyThroughResponse(line, v);
+  for (const [prefix, length, build] of _numberLines) {
+    const value = numberAfter(prefix, length);
+    if (value !== null) return build(line, value);
   }
   if (line.startsWith('LM') && n === 6) return new PlayingModeResponse(line, line.substring(2).toLowerCase());
   if (line.startsWith('AST')) {
@@ -197,10 +178,8 @@ function _parse(line: string): AvrResponse | null {
     const info = VideoInfo.parse(line.substring(3));
     if (info !== null) return new VideoInfoResponse(line, info);
   }
-  if (line.startsWith('SAA') && n === 4) {
-    const v = from(3);
-    if (v !== null) return new DimmerResponse(line, v);
-  }
+  const dimmer = numberAfter('SAA', 4);
+  if (dimmer !== null) return new DimmerResponse(line, dimmer);
   if (line.startsWith('FR') && n >= 4) {
     const frequency = from(3);
     const band = TunerBand.fromCode(line.charAt(2));
@@ -232,10 +211,8 @@ function _parse(line: string): AvrResponse | null {
       return new ListLineResponse(line, number, cursor, type, _quoted(line, 8));
     }
   }
-  if (line.startsWith('GHH') && n === 5) {
-    const v = from(3);
-    if (v !== null) return new SourceInfoResponse(line, NetworkSource.fromCode(v));
-  }
+  const source = numberAfter('GHH', 5);
+  if (source !== null) return new SourceInfoResponse(line, NetworkSource.fromCode(source));
   if (_ackNumbered.test(line) || _ackFixed.has(line)) return new AckResponse(line);
   return null;
 }

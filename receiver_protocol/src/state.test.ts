@@ -135,6 +135,13 @@ describe('AvrState.copyWith', () => {
     expect(next.lastError?.code).toBe('E04');
   });
 
+  it('carries every other field over', () => {
+    const full = applyLines(AvrState.initial, ...rules.map(([line]) => line), 'E04');
+    const next = full.copyWith({ display: 'X' });
+    expect(next.display).toBe('X');
+    expect({ ...next, display: full.display }).toEqual({ ...full });
+  });
+
   it('clears the error when asked, even when one is given', () => {
     const error = new ErrorResponse('E06', 'E06');
     expect(state.copyWith({ clearError: true }).lastError).toBeNull();

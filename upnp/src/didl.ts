@@ -3,7 +3,7 @@
  * DIDL-Lite documents. No Node imports: the browser UI bundles this module.
  * Durations are whole milliseconds.
  */
-import { attributeNamed, childElements, childText, childrenNamed, innerText, parseXml, XmlSyntaxError } from './xml_util.js';
+import { attributeNamed, childElements, childText, childrenNamed, decimalValue, innerText, parseXml, XmlSyntaxError } from './xml_util.js';
 import type { XmlElement } from './xml_util.js';
 
 export type DidlExceptionCode = 'INVALID_DIDL' | 'INVALID_OBJECT';
@@ -372,12 +372,6 @@ export function parseDidlDuration(text: string | null | undefined): number | nul
   return Number.isSafeInteger(total) ? total : null;
 }
 
-function decimal(text: string | null): number | null {
-  if (text === null || !/^[+-]?\d+$/.test(text)) return null;
-  const value = Number.parseInt(text, 10);
-  return Number.isSafeInteger(value) ? value : null;
-}
-
 // ---- the reader ----
 
 const SCHEME = /^[A-Za-z][A-Za-z0-9+.-]*:/;
@@ -406,11 +400,11 @@ function readResource(res: XmlElement): DidlResource | null {
     uri,
     protocolInfo: attributeNamed(res, 'protocolInfo'),
     duration: parseDidlDuration(attributeNamed(res, 'duration')),
-    size: decimal(attributeNamed(res, 'size')),
-    bitrate: decimal(attributeNamed(res, 'bitrate')),
-    sampleFrequency: decimal(attributeNamed(res, 'sampleFrequency')),
-    bitsPerSample: decimal(attributeNamed(res, 'bitsPerSample')),
-    channels: decimal(attributeNamed(res, 'nrAudioChannels')),
+    size: decimalValue(attributeNamed(res, 'size')),
+    bitrate: decimalValue(attributeNamed(res, 'bitrate')),
+    sampleFrequency: decimalValue(attributeNamed(res, 'sampleFrequency')),
+    bitsPerSample: decimalValue(attributeNamed(res, 'bitsPerSample')),
+    channels: decimalValue(attributeNamed(res, 'nrAudioChannels')),
   });
 }
 
@@ -431,13 +425,13 @@ function readObject(element: XmlElement, isContainer: boolean): DidlObject | nul
     title: cleanText(childText(element, 'title')) ?? DIDL_UNTITLED,
     upnpClass: childText(element, 'class') ?? (isContainer ? 'object.container' : 'object.item'),
     isContainer,
-    childCount: decimal(attributeNamed(element, 'childCount')),
+    childCount: decimalValue(attributeNamed(element, 'childCount')),
     artist: repairArtist(artist, albumArtist),
     garbled: isGarbledArtist(artist),
     albumArtist: isGarbledArtist(albumArtist) ? cutStray(albumArtist) : albumArtist,
     album: cleanText(childText(element, 'album')),
     genre: childText(element, 'genre'),
-    trackNumber: decimal(childText(element, 'originalTrackNumber')),
+    trackNumber: decimalValue(childText(element, 'originalTrackNumber')),
     albumArtUri: httpUri(childText(element, 'albumArtURI')),
     date: childText(element, 'date'),
     resources,

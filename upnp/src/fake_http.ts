@@ -1,7 +1,7 @@
 /** The HTTP plumbing shared by the demo's fake UPnP peers on the loopback address. */
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { parseXml } from './xml_util.js';
+import { escapeXmlText, parseXml } from './xml_util.js';
 import type { XmlDocument } from './xml_util.js';
 
 export const XML_CONTENT_TYPE = 'text/xml; charset="utf-8"';
@@ -12,9 +12,7 @@ export const MAX_CONTROL_BODY_BYTES = 256 * 1024;
 export type FakeHandler = (request: http.IncomingMessage, response: http.ServerResponse) => void;
 
 /** Escapes & < > and " (in this order); the apostrophe stays as it is. */
-export function escapeText(text: string): string {
-  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
-}
+export const escapeText: (text: string) => string = escapeXmlText;
 
 /** Sends a complete answer; a client that went away is ignored. */
 export function answer(

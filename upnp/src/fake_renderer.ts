@@ -1,6 +1,7 @@
 /** Demo mode's renderer: an AVTransport state machine on the loopback address that plays nothing. */
 import type http from 'node:http';
 import { answer, controlDocument, escapeText, LoopbackHttpServer, readBody } from './fake_http.js';
+import { formatUpnpTime } from './renderer.js';
 import { systemTimers } from './timers.js';
 import type { Timers } from './timers.js';
 import { childElements, childNamed, descendantNamed, innerText } from './xml_util.js';
@@ -16,11 +17,7 @@ const UNKNOWN_DURATION_MS = 201_000;
 
 /** The UPnP time text: hours unpadded, minutes and seconds in two digits; fractions dropped. */
 export function formatFakeTime(ms: number): string {
-  const total = Math.max(0, Math.floor(ms / 1000));
-  const hours = Math.floor(total / 3600);
-  const minutes = Math.floor((total % 3600) / 60);
-  const seconds = total % 60;
-  return `${hours}:${String(minutes).padStart(2, '0')}:${String(seconds).padStart(2, '0')}`;
+  return formatUpnpTime(ms);
 }
 
 /**

@@ -33,12 +33,13 @@ function requireTool(command: string, args: string[], pkg: string): void {
 }
 
 /**
- * A free port below the kernel's ephemeral range (32768 and up), so that no socket of the tests
- * running beside this one can take it between this check and minidlna's bind.
+ * A free port below the kernel's ephemeral range (32768 and up), in a band no other test file
+ * picks from, so that no socket of the tests running beside this one can take it between this
+ * check and minidlna's bind.
  */
 async function freePort(): Promise<number> {
   for (let attempt = 0; ; attempt++) {
-    const candidate = 20_000 + Math.floor(Math.random() * 10_000);
+    const candidate = 14_000 + Math.floor(Math.random() * 6_000);
     const free = await new Promise<boolean>((resolve) => {
       const probe = net.createServer();
       probe.once('error', () => resolve(false));

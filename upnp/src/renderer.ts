@@ -10,6 +10,7 @@ import { panelSafeText } from './fold_text.js';
 import { soapCall, UpnpException } from './soap.js';
 import { systemTimers } from './timers.js';
 import type { Timers } from './timers.js';
+import { escapeXmlText } from './xml_util.js';
 
 export { panelSafeText } from './fold_text.js';
 
@@ -86,9 +87,7 @@ export function formatUpnpTime(ms: number): string {
 }
 
 /** Escaping of the metadata document: & < > and the double quote; an apostrophe stays. */
-function esc(text: string): string {
-  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
-}
+const esc = escapeXmlText;
 
 /** True for an http(s) URL the renderer could fetch: not on this phone's loopback. */
 function isReachableArtUri(uri: string): boolean {

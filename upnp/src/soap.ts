@@ -2,7 +2,7 @@
 import type { UpnpService } from './description.js';
 import { HttpFetchError, httpExchange } from './http_fetch.js';
 import type { Timers } from './timers.js';
-import { childElements, childText, descendantNamed, escapeXml, innerText, parseXml, XmlSyntaxError } from './xml_util.js';
+import { childElements, childText, decimalValue, descendantNamed, escapeXml, innerText, parseXml, XmlSyntaxError } from './xml_util.js';
 import type { XmlDocument } from './xml_util.js';
 
 export type UpnpExceptionCode =
@@ -89,12 +89,6 @@ export function buildSoapEnvelope(serviceType: string, action: string, args: Soa
   );
 }
 
-function decimal(text: string | null): number | null {
-  if (text === null || !/^[+-]?\d+$/.test(text)) return null;
-  const value = Number.parseInt(text, 10);
-  return Number.isSafeInteger(value) ? value : null;
-}
-
 /** Turns one answer into the action's output arguments; throws `UpnpException`. */
 export function parseSoapResponse(action: string, response: SoapHttpResponse): Map<string, string> {
   let document: XmlDocument;
@@ -119,7 +113,7 @@ export function parseSoapResponse(action: string, response: SoapHttpResponse): M
     return out;
   }
   const description = fault === null ? null : childText(fault, 'errorDescription');
-  const upnpCode = fault === null ? null : decimal(childText(fault, 'errorCode'));
+  const upnpCode = fault === null ? null : decimalValue(childText(fault, 'errorCode'));
   throw new UpnpException(description === null ? `${action} failed` : `${action} failed: ${description}`, {
     code: 'FAULT',
     upnpCode,

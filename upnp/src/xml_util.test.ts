@@ -1,5 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import { attributeNamed, childNamed, childrenNamed, childText, descendantNamed, innerText, parseXml, XmlSyntaxError } from './xml_util.js';
+import {
+  attributeNamed,
+  childNamed,
+  childrenNamed,
+  childText,
+  decimalValue,
+  descendantNamed,
+  escapeXml,
+  escapeXmlText,
+  innerText,
+  parseXml,
+  XmlSyntaxError,
+} from './xml_util.js';
 
 describe('parseXml', () => {
   it('finds elements and attributes by local name, whatever the prefix (declared or not)', () => {
@@ -55,5 +67,27 @@ describe('parseXml', () => {
     const doc = parseXml('<a>'.repeat(depth) + '<x>t</x>' + '</a>'.repeat(depth));
     expect(innerText(descendantNamed(doc, 'x')!)).toBe('t');
     expect(innerText(doc.root)).toBe('t');
+  });
+});
+
+describe('value helpers', () => {
+  it.each<[string | null, number | null]>([
+    ['42', 42],
+    ['-7', -7],
+    ['+3', 3],
+    ['007', 7],
+    [' 4', null],
+    ['4.0', null],
+    ['0x10', null],
+    ['', null],
+    [null, null],
+    ['9'.repeat(20), null],
+  ])('decimalValue(%j) is %j', (text, expected) => {
+    expect(decimalValue(text)).toBe(expected);
+  });
+
+  it('escapes the apostrophe only in escapeXml', () => {
+    expect(escapeXmlText(`a&b<c>"d"'e'`)).toBe(`a&amp;b&lt;c&gt;&quot;d&quot;'e'`);
+    expect(escapeXml(`a&b<c>"d"'e'`)).toBe('a&amp;b&lt;c&gt;&quot;d&quot;&apos;e&apos;');
   });
 });

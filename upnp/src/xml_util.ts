@@ -196,10 +196,17 @@ export function attributeNamed(element: XmlElement, name: string): string | null
 
 /** Escapes text for an XML element or attribute value (& < > " '). */
 export function escapeXml(text: string): string {
-  return text
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/"/g, '&quot;')
-    .replace(/'/g, '&apos;');
+  return escapeXmlText(text).replace(/'/g, '&apos;');
+}
+
+/** Escapes & < > and " (in this order) for an element or a double-quoted attribute; an apostrophe stays. */
+export function escapeXmlText(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
+}
+
+/** A value read as a whole decimal number (sign allowed, nothing else); null when absent, not one or too large. */
+export function decimalValue(text: string | null): number | null {
+  if (text === null || !/^[+-]?\d+$/.test(text)) return null;
+  const value = Number.parseInt(text, 10);
+  return Number.isSafeInteger(value) ? value : null;
 }
