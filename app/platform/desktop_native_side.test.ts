@@ -1,6 +1,7 @@
 import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { ManualTimers } from '@velmora/receiver_protocol/manual_timers';
+import { ioSettled } from '@velmora/receiver_protocol/scripted_peer';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SavedAvr, SavedAvrStore } from '../saved_avr.js';
 import { CustomSleep } from '../sleep_custom.js';
@@ -9,7 +10,7 @@ import type { DesktopPlatform } from './desktop_platform.js';
 import { setDebugSink } from './debug_print.js';
 import { channelName, MethodChannel } from './method_channel.js';
 import { reportsDirectory } from './native_reports.js';
-import { closedPort, driveUntil, loopbackReceiver, privateTempDir, settleUntil } from './testing.js';
+import { closedPort, driveUntil, loopbackReceiver, privateTempDir } from './testing.js';
 import type { LoopbackReceiver } from './testing.js';
 
 const start = Date.parse('2026-12-21T21:00:00Z');
@@ -56,7 +57,8 @@ describe('desktop native side: sleep countdown', () => {
     expect(p.native.sleep.endsAt).toBe(start + 45 * 60_000);
 
     timers.advance(45 * 60_000 - 1);
-    await settleUntil(() => true, 20);
+    await p.native.sleep.idle;
+    await ioSettled();
     expect(receiver.connections()).toBe(0);
 
     await driveUntil(timers, () => receiver.received().includes('PF\r'));
@@ -96,7 +98,8 @@ describe('desktop native side: sleep countdown', () => {
     await p.store.reload();
     expect(p.store.containsKey('sleep_custom_end')).toBe(false);
     timers.advance(60_000);
-    await settleUntil(() => true, 20);
+    await p.native.sleep.idle;
+    await ioSettled();
     expect(receiver.connections()).toBe(0);
   });
 
@@ -107,7 +110,8 @@ describe('desktop native side: sleep countdown', () => {
     await CustomSleep.cancel();
     expect(p.native.sleep.endsAt).toBeNull();
     timers.advance(10 * 60_000);
-    await settleUntil(() => true, 20);
+    await p.native.sleep.idle;
+    await ioSettled();
     expect(receiver.connections()).toBe(0);
   });
 

@@ -46,11 +46,18 @@ function answer(location: string, status = 'HTTP/1.1 200 OK', extra: string[] = 
   return [status, 'CACHE-CONTROL: max-age=1800', `LOCATION: ${location}`, 'SERVER: Test/1.0 UPnP/1.0 Fake/1', 'ST: urn:schemas-upnp-org:device:MediaServer:1', ...extra, '', ''].join('\r\n');
 }
 
-/** Ports that sent a request after `mark`, once at least two have arrived and the loop has settled. */
-async function portsSince(received: Received[], mark: number): Promise<Set<number>> {
-  await vi.waitFor(() => expect(new Set(received.slice(mark).map((r) => r.port)).size).toBeGreaterThanOrEqual(2), { timeout: 2000 });
+/** Real-time limits for what arrives over the loopback: only a broken test reaches them. */
+const settle = { timeout: 15_000, interval: 20 };
+
+/**
+ * Ports that sent a request after `mark`, once at least two have arrived (two of `among`, when
+ * given: searches of other tests share the group) and the loop has settled.
+ */
+async function portsSince(received: Received[], mark: number, among?: Set<number>): Promise<Set<number>> {
+  const ports = (): Set<number> => new Set(received.slice(mark).map((r) => r.port));
+  await vi.waitFor(() => expect([...ports()].filter((p) => among?.has(p) ?? true).length).toBeGreaterThanOrEqual(2), settle);
   await new Promise((resolve) => setTimeout(resolve, 30));
-  return new Set(received.slice(mark).map((r) => r.port));
+  return ports();
 }
 
 const intersect = (a: Set<number>, b: Set<number>): Set<number> => new Set([...a].filter((x) => b.has(x)));
@@ -135,15 +142,15 @@ describe('ssdpSearch over multicast', () => {
     const early = new Set(received.slice(mark).map((r) => r.port));
     expect(intersect(first, early).size).toBe(0);
     timers.advance(1);
-    const second = await portsSince(received, mark);
+    const second = await portsSince(received, mark, first);
     mark = received.length;
     timers.advance(1000);
-    const third = await portsSince(received, mark);
+    const third = await portsSince(received, mark, intersect(first, second));
     const mine = intersect(intersect(first, second), third);
     expect(mine.size).toBe(2); // the any-address socket and the one bound to 127.0.0.1
     for (const r of received.filter((x) => mine.has(x.port))) expect(r.text).toBe(buildSearchRequest());
 
-    await vi.waitFor(() => expect(got.filter(ours).length).toBe(2));
+    await vi.waitFor(() => expect(got.filter(ours).length).toBe(2), settle);
     timers.advance(2399);
     expect(stream.closed).toBe(false);
     timers.advance(1);
@@ -167,7 +174,7 @@ describe('ssdpSearch over multicast', () => {
     expect(udpHandles()).toBe(handlesBefore + 2);
     let mark = received.length;
     timers.advance(1000);
-    const second = await portsSince(received, mark);
+    const second = await portsSince(received, mark, first);
     const mine = intersect(first, second);
     expect(mine.size).toBe(2);
     mark = received.length;
@@ -187,7 +194,7 @@ describe('ssdpSearch over multicast', () => {
     // 192.0.2.1 is not an address of this host: its bind fails and the search goes on without it.
     const stream = ssdpSearch({ timers, listAddresses: () => ['192.0.2.1'] });
     const reading = stream.toArray();
-    await vi.waitFor(() => expect(timers.pendingCount).toBeGreaterThan(0));
+    await vi.waitFor(() => expect(timers.pendingCount).toBeGreaterThan(0), settle);
     timers.advance(4000);
     expect((await reading).filter(ours)).toEqual([]);
   });
@@ -220,7 +227,7 @@ describe('discoverMediaServers', () => {
       for await (const s of stream) found.push(s);
     })();
     // The server appears while the search is still running.
-    await vi.waitFor(() => expect(found.some((s) => s.device.udn === server.udn)).toBe(true), { timeout: 3000 });
+    await vi.waitFor(() => expect(found.some((s) => s.device.udn === server.udn)).toBe(true), settle);
     expect(stream.closed).toBe(false);
     await timers.advanceAsync(4000, 50);
     await reading;
@@ -255,7 +262,7 @@ describe('discoverMediaServers', () => {
     const stream = discoverMediaServers({ timers, listAddresses: () => [] });
     const reading = stream.toArray();
     // Connected: besides the search's three timers, the fetch's head time-out waits on this clock.
-    await vi.waitFor(() => expect([hanging.open() > 0, timers.pendingCount >= 4]).toEqual([true, true]), { timeout: 3000 });
+    await vi.waitFor(() => expect([hanging.open() > 0, timers.pendingCount >= 4]).toEqual([true, true]), settle);
     stream.cancel();
     // The clock stands, so only an abort can have ended the fetch and cleared its time-out.
     expect(timers.pendingCount).toBe(0);
@@ -276,7 +283,7 @@ describe('discoverMediaServers', () => {
         location.href === hanging.location ? MediaServer.fromLocation(`${location.href}?${mark}`, { timers: standing, signal }) : Promise.resolve(null),
     });
     const reading = stream.toArray();
-    await vi.waitFor(() => expect(hanging.open()).toBe(1), { timeout: 3000 });
+    await vi.waitFor(() => expect(hanging.open()).toBe(1), settle);
     timers.advance(4000);
     await new Promise((resolve) => setImmediate(resolve));
     timers.advance(5999);
@@ -284,7 +291,7 @@ describe('discoverMediaServers', () => {
     expect([stream.closed, hanging.open()]).toEqual([false, 1]);
     timers.advance(1);
     expect(await reading).toEqual([]);
-    await vi.waitFor(() => expect(hanging.open()).toBe(0), { timeout: 3000 });
+    await vi.waitFor(() => expect(hanging.open()).toBe(0), settle);
     expect(standing.pendingCount).toBe(0);
   });
 
@@ -305,7 +312,7 @@ describe('discoverMediaServers', () => {
       },
     });
     const reading = stream.toArray();
-    await vi.waitFor(() => expect(asked).toHaveLength(1), { timeout: 3000 });
+    await vi.waitFor(() => expect(asked).toHaveLength(1), settle);
     timers.advance(4000);
     await new Promise((resolve) => setImmediate(resolve));
     timers.advance(5999);
