@@ -184,7 +184,7 @@ beforeAll(async () => {
   ip('link', 'set', RENDERER_SIDE, 'up');
   renderer = spawn(
     'gmediarender',
-    ['-I', RENDERER_SIDE, '-p', String(RENDERER_PORT), '-f', 'Velmora Library Renderer', '-u', 'velmora-library-interop', '--gstout-audiosink=fakesink sync=true', '--logfile', 'stderr'],
+    ['-I', RENDERER_SIDE, '-p', String(RENDERER_PORT), '-f', 'Velmora Library Renderer', '-u', 'velmora-library-interop', '--gstout-audiopipe=fakesink sync=true', '--logfile', 'stderr'],
     { stdio: ['ignore', 'ignore', 'pipe'] },
   );
   renderer.stderr?.on('data', (c: Buffer) => {

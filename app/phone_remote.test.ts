@@ -269,15 +269,21 @@ describe('plain input', () => {
 });
 
 describe('widget', () => {
-  it('sends the tuner in the app language, the inputs with "|" replaced, and only changes', async () => {
-    cleanups.push(useSystemLocale(() => 'pl'));
+  it.each([
+    ['pl', '97,10 MHz'],
+    ['de', '97,10 MHz'],
+    ['en', '97.10 MHz'],
+  ])('sends the tuner in the app language (%s: %s), the inputs with "|" replaced, and only changes', async (language, line1) => {
+    cleanups.push(useSystemLocale(() => language));
     makeRemote(controller, () => false);
     await ioSettle();
     const widgets = calls.filter((c) => c.method === 'widget').map((c) => c.args as Map_);
     expect(widgets).toHaveLength(1);
     const widget = widgets[0] as Map_;
     expect(Object.keys(widget)).toEqual(['power', 'volume', 'muted', 'input', 'inputs', 'kind', 'line1', 'line2', 'inputName']);
-    expect(widget).toMatchObject({ power: true, volume: 121, muted: false, input: 2, kind: 'tuner', line1: '97,10 MHz', line2: 'FM · A1', inputName: 'TUNER' });
+    expect(widget).toMatchObject({ power: true, volume: 121, muted: false, input: 2, kind: 'tuner', line1, line2: 'FM · A1', inputName: 'TUNER' });
+    // The notification writes the frequency with a point in every language.
+    expect(String(lastUpdate()['subtitle'])).toMatch(/^97\.10 MHz · A1 · /);
     const inputs = String(widget['inputs']).split('|');
     expect(inputs).toHaveLength(8);
     expect(inputs).toContain('19:TV/BOX');
