@@ -1,11 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { ScriptedPeer } from '@velmora/receiver_protocol/scripted_peer';
 import { SessionStatus } from '@velmora/receiver_protocol/session';
 import { SoundSetting, SpeakerChannel } from '@velmora/receiver_protocol/sound';
 import { ManualTimers } from '@velmora/receiver_protocol/manual_timers';
 import { ConnectionProblem } from './connection_problem.js';
 import { lookupAppLocalizations } from './l10n/app_localizations.js';
-import { controllerRig, drive, driveUntil, ioSettle, refusedPort, simulatedRig } from './avr_testing.js';
+import { controllerRig, drive, driveUntil, ioSettle, refusedPort, scriptedRig, simulatedRig } from './avr_testing.js';
 import type { SimulatedRig } from './avr_testing.js';
 
 const cleanups: (() => unknown)[] = [];
@@ -36,12 +35,9 @@ describe('session wiring', () => {
   });
 
   it('notifies after changes only, and never after dispose', async () => {
-    const peer = await ScriptedPeer.start({ onLine: (line) => (line === '?P' ? 'PWR0' : line === '?M' ? 'MUT1' : undefined) });
-    cleanups.push(() => peer.close());
-    const r = controllerRig('127.0.0.1', peer.port);
-    const c = r.controller;
-    c.start();
-    await driveUntil(r.timers, () => c.session.state.muted === false, 'state');
+    const r = await scriptedRig({ '?P': 'PWR0', '?M': 'MUT1' }, (c) => c.session.state.muted === false);
+    cleanups.push(() => r.close());
+    const { controller: c, peer } = r;
     const reply = async (line: string): Promise<void> => {
       let seen = false;
       const off = c.session.changes.listen(() => (seen = true));
@@ -108,15 +104,9 @@ describe('pending volume', () => {
 
 describe('rejections', () => {
   it('counts an error within 2 s of a user change once, and none after 2 s', async () => {
-    const peer = await ScriptedPeer.start({
-      onLine: (line) => (line === '?P' ? 'PWR0' : line === '?V' ? 'VOL100' : line === '?F' ? 'FN19' : undefined),
-    });
-    cleanups.push(() => peer.close());
-    const r = controllerRig('127.0.0.1', peer.port);
-    cleanups.push(() => r.controller.dispose());
-    const c = r.controller;
-    c.start();
-    await driveUntil(r.timers, () => c.session.state.input === 19, 'state');
+    const r = await scriptedRig({ '?P': 'PWR0', '?V': 'VOL100', '?F': 'FN19' }, (c) => c.session.state.input === 19);
+    cleanups.push(() => r.close());
+    const { controller: c, peer } = r;
     /** The receiver answers an error line now. */
     const error = async (line: string): Promise<void> => {
       const before = c.session.state.lastError;

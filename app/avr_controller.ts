@@ -22,6 +22,7 @@ import { AvrVolume, zeroDbVolumeLevel } from './avr_volume.js';
 import { DiagLog } from './diag_log.js';
 import { hapticFeedback } from './haptic_feedback.js';
 import type { HapticKind } from './haptic_feedback.js';
+import { addListener, notifyListeners } from './listeners.js';
 import { currentL10n, pick } from './localization.js';
 import type { TextTable } from './localization.js';
 import { debugPrint, errorText } from './platform/debug_print.js';
@@ -280,11 +281,7 @@ export class AvrController {
   /** Registers a listener of every change; returns the function that removes it. */
   subscribe(listener: () => void): () => void {
     if (this.#disposed) return () => {};
-    const entry = (): void => listener();
-    this.#listeners.add(entry);
-    return () => {
-      this.#listeners.delete(entry);
-    };
+    return addListener(this.#listeners, listener);
   }
 
   /** The log function given to the session: filters and tags protocol lines for the diagnostic log. */
@@ -328,13 +325,7 @@ export class AvrController {
     if (ownSame && sessionSame) return;
     if (!ownSame) this.#state = next;
     this.#published = parts;
-    for (const listener of [...this.#listeners]) {
-      try {
-        listener();
-      } catch (e) {
-        debugPrint(`[avr] listener failed: ${errorText(e)}`);
-      }
-    }
+    notifyListeners(this.#listeners, (e) => debugPrint(`[avr] listener failed: ${errorText(e)}`));
   }
 
   // ---- Session changes and timers ----

@@ -4,10 +4,10 @@ import { SessionStatus } from '@velmora/receiver_protocol/session';
 import { demoAvr } from '@velmora/receiver_protocol/simulator_fixtures';
 import { SimulatorServer } from '@velmora/receiver_protocol/simulator_server';
 import type { SimulatedAvr } from '@velmora/receiver_protocol/simulator_state';
-import { AvrController, ReceiverLogFilter } from './avr_controller.js';
+import type { AvrController } from './avr_controller.js';
 import { AppLifecycleState, AvrHub, LibraryEndWatch, pauseCheckPeriod } from './avr_hub.js';
 import type { HubLibrary } from './avr_hub.js';
-import { drive, driveUntil, RecordingProxy, TestPhoneSleep, TestSettings } from './avr_testing.js';
+import { drive, driveUntil, RecordingProxy, testController } from './avr_testing.js';
 import { DiagLog, DiagLogFile } from './diag_log.js';
 import { initialLibraryState } from './library_state.js';
 import { setDebugSink } from './platform/debug_print.js';
@@ -67,15 +67,7 @@ beforeEach(async () => {
     timers,
     createController: (host, port) => {
       events.push(`controller ${port}`);
-      return new AvrController(host, port, {
-        timers,
-        random: () => 0,
-        settings: new TestSettings(),
-        phoneSleep: new TestPhoneSleep(() => timers.now()),
-        logFilter: new ReceiverLogFilter(() => undefined, () => timers.now()),
-        haptic: () => undefined,
-        listInterfaces: () => [],
-      });
+      return testController(host, port, timers);
     },
     libraryFor: (host) => {
       let library = libraries.get(host);

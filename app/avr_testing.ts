@@ -6,6 +6,7 @@
 import { createConnection, createServer } from 'node:net';
 import type { AddressInfo, Server, Socket } from 'node:net';
 import { ManualTimers } from '@velmora/receiver_protocol/manual_timers';
+import { ScriptedPeer } from '@velmora/receiver_protocol/scripted_peer';
 import { SimulatorServer } from '@velmora/receiver_protocol/simulator_server';
 import { demoAvr } from '@velmora/receiver_protocol/simulator_fixtures';
 import type { SimulatedAvr } from '@velmora/receiver_protocol/simulator_state';
@@ -167,6 +168,24 @@ export interface ControllerRig {
   notifications(): number;
 }
 
+/**
+ * A controller for `host:port` on `timers` that reads nothing of the app: settings and the
+ * phone-side sleep timer in memory, no retry jitter, no log, no haptics and no network
+ * interfaces, unless `options` says otherwise.
+ */
+export function testController(host: string, port: number, timers: ManualTimers, options: AvrControllerOptions = {}): AvrController {
+  return new AvrController(host, port, {
+    timers,
+    random: () => 0,
+    settings: new TestSettings(),
+    phoneSleep: new TestPhoneSleep(() => timers.now()),
+    logFilter: new ReceiverLogFilter(() => undefined, () => timers.now()),
+    haptic: () => undefined,
+    listInterfaces: () => [],
+    ...options,
+  });
+}
+
 /** A controller for `host:port` on hand-run timers, with everything it reads held in memory. */
 export function controllerRig(host: string, port: number, options: AvrControllerOptions = {}): ControllerRig {
   const timers = new ManualTimers();
@@ -174,19 +193,45 @@ export function controllerRig(host: string, port: number, options: AvrController
   const sleep = new TestPhoneSleep(() => timers.now());
   const diag: string[] = [];
   const haptics: HapticKind[] = [];
-  const controller = new AvrController(host, port, {
-    timers,
-    random: () => 0,
+  const controller = testController(host, port, timers, {
     settings,
     phoneSleep: sleep,
     logFilter: new ReceiverLogFilter((line) => diag.push(line), () => timers.now()),
     haptic: (kind) => haptics.push(kind),
-    listInterfaces: () => [],
     ...options,
   });
   let count = 0;
   controller.subscribe(() => count++);
   return { controller, timers, settings, sleep, diag, haptics, notifications: () => count };
+}
+
+export interface ScriptedRig extends ControllerRig {
+  /** The receiver: it answers the queries it was given and nothing else. */
+  readonly peer: ScriptedPeer;
+  /** Disposes the controller, then closes the peer. */
+  close(): Promise<void>;
+}
+
+/**
+ * A scripted receiver that answers only the queries in `answers` (a query to its answer line),
+ * and a controller for it, started and driven until `ready` holds.
+ */
+export async function scriptedRig(answers: Readonly<Record<string, string>>, ready: (controller: AvrController) => boolean, what = 'state'): Promise<ScriptedRig> {
+  const script = new Map(Object.entries(answers));
+  const peer = await ScriptedPeer.start({ onLine: (line) => script.get(line) });
+  const rig = controllerRig('127.0.0.1', peer.port);
+  const close = async (): Promise<void> => {
+    rig.controller.dispose();
+    await peer.close();
+  };
+  rig.controller.start();
+  try {
+    await driveUntil(rig.timers, () => ready(rig.controller), what);
+  } catch (e) {
+    await close();
+    throw e;
+  }
+  return { ...rig, peer, close };
 }
 
 /** Lets real I/O run for a few turns of the event loop without moving hand-run time. */

@@ -1,8 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { ScriptedPeer } from '@velmora/receiver_protocol/scripted_peer';
 import { TunerBand } from '@velmora/receiver_protocol/tuner';
 import { nextTunerFrequency } from './avr_tuner.js';
-import { controllerRig, drive, driveUntil, simulatedRig } from './avr_testing.js';
+import { controllerRig, drive, driveUntil, scriptedRig, simulatedRig } from './avr_testing.js';
 
 const cleanups: (() => unknown)[] = [];
 afterEach(async () => {
@@ -56,13 +55,9 @@ describe('tuner stepping', () => {
   });
 
   it('tunes only to the newest frequency asked for while a batch is under way', async () => {
-    const peer = await ScriptedPeer.start({ onLine: (line) => (line === '?P' ? 'PWR0' : line === '?F' ? 'FN02' : line === '?FR' ? 'FRF08800' : undefined) });
-    cleanups.push(() => peer.close());
-    const r = controllerRig('127.0.0.1', peer.port);
-    cleanups.push(() => r.controller.dispose());
-    const c = r.controller;
-    c.start();
-    await driveUntil(r.timers, () => c.session.state.tunerFrequency === 8800, 'frequency');
+    const r = await scriptedRig({ '?P': 'PWR0', '?F': 'FN02', '?FR': 'FRF08800' }, (c) => c.session.state.tunerFrequency === 8800, 'frequency');
+    cleanups.push(() => r.close());
+    const { controller: c, peer } = r;
     await drive(r.timers, 8000, 100);
     const mark = peer.last?.lines.length ?? 0;
     const tuning = (): string[] => (peer.last?.lines.slice(mark) ?? []).filter((l) => l.endsWith('TP') || l === 'TAC' || l === '?FR');
@@ -78,13 +73,9 @@ describe('tuner stepping', () => {
 
   it('holds the stepped value for 3 s and then shows the reported one again', async () => {
     // A receiver that does not take direct tuning.
-    const peer = await ScriptedPeer.start({ onLine: (line) => (line === '?P' ? 'PWR0' : line === '?F' ? 'FN02' : line === '?FR' ? 'FRA01000' : undefined) });
-    cleanups.push(() => peer.close());
-    const r = controllerRig('127.0.0.1', peer.port);
-    cleanups.push(() => r.controller.dispose());
+    const r = await scriptedRig({ '?P': 'PWR0', '?F': 'FN02', '?FR': 'FRA01000' }, (c) => c.session.state.tunerFrequency === 1000, 'frequency');
+    cleanups.push(() => r.close());
     const c = r.controller;
-    c.start();
-    await driveUntil(r.timers, () => c.session.state.tunerFrequency === 1000, 'frequency');
     const shown: (number | null)[] = [];
     c.subscribe(() => shown.push(c.state.tunerFrequencyShown));
 

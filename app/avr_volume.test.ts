@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { ScriptedPeer } from '@velmora/receiver_protocol/scripted_peer';
-import { controllerRig, drive, driveUntil, simulatedRig } from './avr_testing.js';
+import { controllerRig, drive, driveUntil, scriptedRig, simulatedRig } from './avr_testing.js';
 import type { SimulatedRig } from './avr_testing.js';
 
 const cleanups: (() => unknown)[] = [];
@@ -49,12 +48,9 @@ describe('relative volume steps', () => {
 
   it('never steps up blindly from the volume keys while no level is known', async () => {
     // A receiver that reports its power but never its volume.
-    const peer = await ScriptedPeer.start({ onLine: (line) => (line === '?P' ? 'PWR0' : line === '?F' ? 'FN19' : undefined) });
-    cleanups.push(() => peer.close());
-    const r = controllerRig('127.0.0.1', peer.port);
-    cleanups.push(() => r.controller.dispose());
-    r.controller.start();
-    await driveUntil(r.timers, () => r.controller.session.state.input === 19, 'state');
+    const r = await scriptedRig({ '?P': 'PWR0', '?F': 'FN19' }, (c) => c.session.state.input === 19);
+    cleanups.push(() => r.close());
+    const { peer } = r;
     r.settings.volumeStep = 2;
     const commands = (): string[] => peer.lines.filter((l) => !l.startsWith('?'));
 

@@ -4,8 +4,8 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ManualTimers } from '@velmora/receiver_protocol/manual_timers';
 import type { DidlObject } from '@velmora/upnp/didl';
-import { AvrController, ReceiverLogFilter } from './avr_controller.js';
-import { driveUntil, TestPhoneSleep, TestSettings } from './avr_testing.js';
+import type { AvrController } from './avr_controller.js';
+import { driveUntil, testController } from './avr_testing.js';
 import { Demo, loadDemoCovers } from './demo.js';
 import { demoAlbums, demoFavorites, demoInternetRadio, demoMediaTree, demoReceiverLibrary, demoStations } from './demo_content.js';
 import { DiagLog, DiagLogFile } from './diag_log.js';
@@ -68,15 +68,7 @@ function refused(port: number): Promise<boolean> {
 }
 
 function controllerFor(port: number): AvrController {
-  const controller = new AvrController('127.0.0.1', port, {
-    timers,
-    random: () => 0,
-    settings: new TestSettings(),
-    phoneSleep: new TestPhoneSleep(() => timers.now()),
-    logFilter: new ReceiverLogFilter(() => undefined, () => timers.now()),
-    haptic: () => undefined,
-    listInterfaces: () => [],
-  });
+  const controller = testController('127.0.0.1', port, timers);
   cleanups.push(() => controller.dispose());
   return controller;
 }

@@ -14,6 +14,7 @@ import { MediaServer } from '@velmora/upnp/media_server';
 import { demoAlbums, demoCoverAsset, demoFavorites, demoInternetRadio, demoMediaTree, demoReceiverLibrary } from './demo_content.js';
 import { DiagLog } from './diag_log.js';
 import { LibraryController, libraryOverride, setLibraryOverride } from './library_controller.js';
+import { addListener, notifyListeners } from './listeners.js';
 import { temporaryDirectory } from './platform/app_dirs.js';
 import { debugPrint, errorText } from './platform/debug_print.js';
 
@@ -37,23 +38,13 @@ export class ActiveDemo {
   }
 
   subscribe(listener: () => void): () => void {
-    const entry = (): void => listener();
-    this.#listeners.add(entry);
-    return () => {
-      this.#listeners.delete(entry);
-    };
+    return addListener(this.#listeners, listener);
   }
 
   _set(value: Demo | null): void {
     if (value === this.#value) return;
     this.#value = value;
-    for (const listener of [...this.#listeners]) {
-      try {
-        listener();
-      } catch (e) {
-        debugPrint(`[demo] listener failed: ${errorText(e)}`);
-      }
-    }
+    notifyListeners(this.#listeners, (e) => debugPrint(`[demo] listener failed: ${errorText(e)}`));
   }
 }
 

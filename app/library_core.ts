@@ -19,6 +19,7 @@ import { initialLibraryState } from './library_state.js';
 import type { LibraryPathEntry, LibraryState } from './library_state.js';
 import type { LibraryError } from './library_error.js';
 import type { LibraryStore } from './library_store.js';
+import { notifyListeners } from './listeners.js';
 import { debugPrint, errorText } from './platform/debug_print.js';
 
 export type TagLoader = (url: string) => Promise<EmbeddedTags | null>;
@@ -239,13 +240,7 @@ export abstract class LibraryCore {
   protected _notify(): void {
     if (this._disposed || this.#state === this.#published) return;
     this.#published = this.#state;
-    for (const listener of [...this.#listeners]) {
-      try {
-        listener();
-      } catch (error) {
-        this._debugLine('[library] listener failed: ' + errorText(error));
-      }
-    }
+    notifyListeners(this.#listeners, (error) => this._debugLine('[library] listener failed: ' + errorText(error)));
   }
 
   protected _update(patch: Partial<LibraryState>): void {

@@ -7,7 +7,7 @@ import { MediaRenderer } from '@velmora/upnp/renderer';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LibraryProblem } from './library_error.js';
 import { LibraryController } from './library_controller.js';
-import { makeRig, openAlbum, play, settle } from './library_test_rig.js';
+import { makeRig, openAlbum, play, settle, startInAlbum } from './library_test_rig.js';
 import type { Rig } from './library_test_rig.js';
 import { ManualTimers } from '@velmora/upnp/manual_timers';
 
@@ -27,13 +27,7 @@ const uriOf = (title: string): string => {
   return uri;
 };
 
-async function startAt(title: string): Promise<void> {
-  await openAlbum(rig);
-  const item = rig.lib.items.find((o) => o.title === title);
-  if (item === undefined) throw new Error(`no item ${title}`);
-  await rig.lib.play(item);
-  await settle(() => !rig.lib.busy);
-}
+const startAt = (title: string): Promise<void> => startInAlbum(rig, title);
 
 describe('playing a folder', () => {
   it('queues the folder’s audio tracks, plays the tapped one and polls it', async () => {

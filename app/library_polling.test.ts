@@ -2,7 +2,7 @@ import { DidlObject } from '@velmora/upnp/didl';
 import { MediaRenderer, PositionInfo } from '@velmora/upnp/renderer';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LibraryProblem } from './library_error.js';
-import { makeRig, openAlbum, play, settle, TRACK_MS } from './library_test_rig.js';
+import { makeRig, openAlbum, play, settle, startInAlbum, TRACK_MS } from './library_test_rig.js';
 import type { Rig } from './library_test_rig.js';
 
 let rig: Rig;
@@ -17,11 +17,7 @@ afterEach(async () => {
 const uriOf = (title: string): string | undefined => rig.lib.queue.find((o) => o.title === title)?.primaryResource?.uri;
 
 async function startFirst(): Promise<void> {
-  await openAlbum(rig);
-  const first = rig.lib.items[0];
-  if (first === undefined) throw new Error('empty album');
-  await rig.lib.play(first);
-  await settle(() => !rig.lib.busy);
+  await startInAlbum(rig);
   await play(rig, 1000);
 }
 
@@ -157,11 +153,7 @@ describe('the end of a track', () => {
 
 describe('positions and seeks', () => {
   it('ignores a position left over from the previous track right after a play', async () => {
-    await openAlbum(rig);
-    const first = rig.lib.items[0];
-    if (first === undefined) throw new Error('empty album');
-    await rig.lib.play(first);
-    await settle(() => !rig.lib.busy);
+    await startInAlbum(rig);
     const outside = await MediaRenderer.fromLocation(rig.renderer.location);
     await outside?.seek(160_000);
     await play(rig, 1000);

@@ -292,22 +292,7 @@ export abstract class LibraryPolling extends LibraryPlayback {
     const entry = s.queue[index];
     if (entry === undefined) return;
     this._log(`[library] receiver moved on: ${entry.title} (${TransportState.text(state)})`);
-    this._playStartedAt = null;
-    this._armedNextId = null;
-    this.#armFailures = 0;
-    this.#armRetryAt = null;
-    this.#endGrace = null;
-    this.#atEndCount = 0;
-    this._clearFrozenWatch();
-    // A seek in the track left behind says nothing about the one that follows.
-    this._seekAt = null;
-    if (state === 'playing') {
-      this._lastPlayingPos = info.position;
-      this._lastPlayingAt = this._now();
-    } else {
-      this._lastPlayingPos = null;
-      this._lastPlayingAt = null;
-    }
+    this.#watchFrom(state, info);
     this._set({
       queueIndex: index,
       current: entry,
@@ -321,8 +306,16 @@ export abstract class LibraryPolling extends LibraryPlayback {
   /** Takes over a track the renderer is playing (resume after a restart). */
   protected _takeOver(state: TransportState, info: PositionInfo): void {
     this._halted = false;
-    this._playStartedAt = null;
     this._lastStableState = state === 'transitioning' ? 'unknown' : state;
+    this.#watchFrom(state, info);
+  }
+
+  /**
+   * Watches a track the renderer already plays, from its answers `state` and `info`: nothing
+   * armed, no end, freeze or seek pending (a seek in a track left behind says nothing about this one).
+   */
+  #watchFrom(state: TransportState, info: PositionInfo): void {
+    this._playStartedAt = null;
     this._armedNextId = null;
     this.#armFailures = 0;
     this.#armRetryAt = null;
@@ -330,12 +323,8 @@ export abstract class LibraryPolling extends LibraryPlayback {
     this.#atEndCount = 0;
     this._clearFrozenWatch();
     this._seekAt = null;
-    if (state === 'playing') {
-      this._lastPlayingPos = info.position;
-      this._lastPlayingAt = this._now();
-    } else {
-      this._lastPlayingPos = null;
-      this._lastPlayingAt = null;
-    }
+    const playing = state === 'playing';
+    this._lastPlayingPos = playing ? info.position : null;
+    this._lastPlayingAt = playing ? this._now() : null;
   }
 }

@@ -1,7 +1,7 @@
 import { DidlObject } from '@velmora/upnp/didl';
 import { MediaRenderer } from '@velmora/upnp/renderer';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { makeRig, openAlbum, play, settle, TRACK_MS } from './library_test_rig.js';
+import { makeRig, openAlbum, play, settle, startInAlbum, TRACK_MS } from './library_test_rig.js';
 import type { Rig } from './library_test_rig.js';
 import { closedPort } from './platform/testing.js';
 
@@ -16,11 +16,7 @@ afterEach(async () => {
 
 /** Plays "Jeden" for a few seconds, then the app goes away (the receiver plays on). */
 async function playThenQuit(): Promise<void> {
-  await openAlbum(rig);
-  const first = rig.lib.items[0];
-  if (first === undefined) throw new Error('empty album');
-  await rig.lib.play(first);
-  await settle(() => !rig.lib.busy);
+  await startInAlbum(rig);
   await play(rig, 3000);
   rig.lib.dispose();
 }

@@ -186,6 +186,15 @@ export async function openAlbum(rig: Rig): Promise<void> {
   await rig.lib.open(album);
 }
 
+/** Opens "Album", plays its entry `title` (its first entry when none is named) and waits until the controller is idle. */
+export async function startInAlbum(rig: Rig, title?: string): Promise<void> {
+  await openAlbum(rig);
+  const item = title === undefined ? rig.lib.items[0] : rig.lib.items.find((o) => o.title === title);
+  if (item === undefined) throw new Error(title === undefined ? 'empty album' : `no item ${title}`);
+  await rig.lib.play(item);
+  await settle(() => !rig.lib.busy);
+}
+
 /** Moves both clocks on by `ms` in 1 s steps, letting each poll (and what it starts) finish. */
 export async function play(rig: Rig, ms: number, rendererToo = true): Promise<void> {
   for (let left = ms; left > 0; ) {

@@ -71,7 +71,7 @@ function get(url: string, from: string, headers: Record<string, string> = {}): P
  */
 async function freePort(...not: number[]): Promise<number> {
   for (;;) {
-    const port = 20000 + Math.floor(Math.random() * 6000);
+    const port = 10_000 + Math.floor(Math.random() * 2000);
     if (not.includes(port)) continue;
     const server = createServer();
     const bound = await new Promise<boolean>((resolve) => {

@@ -66,7 +66,7 @@ function get(url: string, from: string): Promise<{ status: number; type: string 
  */
 async function freePort(...not: number[]): Promise<number> {
   for (;;) {
-    const port = 26000 + Math.floor(Math.random() * 6000);
+    const port = 12_000 + Math.floor(Math.random() * 2000);
     if (not.includes(port)) continue;
     const server = createServer();
     const bound = await new Promise<boolean>((resolve) => {

@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ManualTimers } from '@velmora/receiver_protocol/manual_timers';
 import type { DidlObject } from '@velmora/upnp/didl';
 import { appSettings } from './app_settings.js';
-import { AvrController, ReceiverLogFilter } from './avr_controller.js';
-import { drive, driveUntil, ioSettle, RecordingProxy, TestPhoneSleep, TestSettings } from './avr_testing.js';
+import type { AvrController } from './avr_controller.js';
+import { drive, driveUntil, ioSettle, RecordingProxy, testController } from './avr_testing.js';
 import { Demo } from './demo.js';
 import { demoAlbums } from './demo_content.js';
 import { DiagLog, DiagLogFile } from './diag_log.js';
@@ -31,15 +31,7 @@ let remote: PhoneRemote | null;
 const cleanups: Array<() => unknown> = [];
 
 function newController(port: number): AvrController {
-  const c = new AvrController('127.0.0.1', port, {
-    timers,
-    random: () => 0,
-    settings: new TestSettings(),
-    phoneSleep: new TestPhoneSleep(() => timers.now()),
-    logFilter: new ReceiverLogFilter(() => undefined, () => timers.now()),
-    haptic: () => undefined,
-    listInterfaces: () => [],
-  });
+  const c = testController('127.0.0.1', port, timers);
   cleanups.push(() => c.dispose());
   return c;
 }

@@ -54,17 +54,43 @@ export async function closedPort(): Promise<number> {
   return port;
 }
 
+/** Requests of this process that real I/O will complete: file-system calls and name lookups. */
+const _requestKinds = new Set(['FSReqCallback', 'FSReqPromise', 'GetAddrInfoReqWrap']);
+
+function requestsPending(): boolean {
+  return process.getActiveResourcesInfo().some((kind) => _requestKinds.has(kind));
+}
+
 /**
- * Advances `timers` in small steps until `done()` holds. Before each step the loopback sockets
- * settle (`ioSettled`), so the clock never runs ahead of real I/O. Fails after `maxSteps` steps.
+ * Waits until the loopback sockets have settled (`ioSettled`) and no file-system call or name
+ * lookup of this process is under way, twice in a row: what they complete may start more.
+ * Fails after `limitMs` of real time.
+ */
+export async function allIoSettled(limitMs = 10_000): Promise<void> {
+  const deadline = performance.now() + limitMs;
+  for (let quiet = 0; quiet < 2; ) {
+    await ioSettled(Math.max(1, deadline - performance.now()));
+    if (!requestsPending()) {
+      quiet++;
+      continue;
+    }
+    quiet = 0;
+    if (performance.now() > deadline) throw new Error(`file-system calls or name lookups still running after ${limitMs} ms`);
+    await new Promise<void>((resolve) => setTimeout(resolve, 1));
+  }
+}
+
+/**
+ * Advances `timers` in small steps until `done()` holds. Before each step real I/O settles
+ * (`allIoSettled`), so the clock never runs ahead of it. Fails after `maxSteps` steps.
  */
 export async function driveUntil(timers: ManualTimers, done: () => boolean, stepMs = 20, maxSteps = 2000): Promise<void> {
   for (let i = 0; i < maxSteps; i++) {
-    await ioSettled();
+    await allIoSettled();
     if (done()) return;
     timers.advance(stepMs);
   }
-  await ioSettled();
+  await allIoSettled();
   if (!done()) throw new Error(`Condition not reached after ${maxSteps} steps of ${stepMs} ms`);
 }
 
