@@ -5,6 +5,7 @@
  * after the write has finished or failed (a failure is only printed).
  */
 import { PanelProxy } from '@velmora/upnp/panel_proxy';
+import { addListener, notifyListeners } from './listeners.js';
 import { useLanguageSetting } from './localization.js';
 import { debugPrint, errorText } from './platform/debug_print.js';
 import { obtainSettingsStore } from './platform/settings_store.js';
@@ -127,11 +128,7 @@ export class AppSettings {
 
   /** Registers a listener of every change; returns the function that removes it. */
   subscribe(listener: SettingsListener): () => void {
-    const entry = (): void => listener();
-    this.#listeners.add(entry);
-    return () => {
-      this.#listeners.delete(entry);
-    };
+    return addListener(this.#listeners, listener);
   }
 
   /** Reads every key (missing or invalid values keep their defaults), then notifies once. */
@@ -250,13 +247,7 @@ export class AppSettings {
   }
 
   #notify(): void {
-    for (const listener of [...this.#listeners]) {
-      try {
-        listener();
-      } catch (e) {
-        debugPrint(`[settings] listener failed: ${errorText(e)}`);
-      }
-    }
+    notifyListeners(this.#listeners, (e) => debugPrint(`[settings] listener failed: ${errorText(e)}`));
   }
 }
 

@@ -7,6 +7,7 @@ import { discoverAvrs } from '@velmora/receiver_protocol/discovery';
 import type { DiscoveredAvr } from '@velmora/receiver_protocol/discovery';
 import { systemTimers } from '@velmora/receiver_protocol/timers';
 import type { TimerHandle, Timers } from '@velmora/receiver_protocol/timers';
+import { addListener, notifyListeners } from './listeners.js';
 import { debugPrint, errorText } from './platform/debug_print.js';
 import { channelName, MethodChannel } from './platform/method_channel.js';
 
@@ -98,11 +99,7 @@ export class DiscoveryController {
   }
 
   subscribe(listener: () => void): () => void {
-    const entry = (): void => listener();
-    this.#listeners.add(entry);
-    return () => {
-      this.#listeners.delete(entry);
-    };
+    return addListener(this.#listeners, listener);
   }
 
   /** Runs one round; while a round runs, completes at once without starting another. */
@@ -174,12 +171,6 @@ export class DiscoveryController {
   #publish(change: Partial<Omit<DiscoveryState, 'found'>>): void {
     const found = Object.freeze([...this.#foundByIdentity.values()].sort(_byDisplayName));
     this.#state = Object.freeze({ ...this.#state, ...change, found });
-    for (const listener of [...this.#listeners]) {
-      try {
-        listener();
-      } catch (e) {
-        debugPrint(`[discovery] listener failed: ${errorText(e)}`);
-      }
-    }
+    notifyListeners(this.#listeners, (e) => debugPrint(`[discovery] listener failed: ${errorText(e)}`));
   }
 }

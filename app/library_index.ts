@@ -24,6 +24,7 @@ import {
   writeMeta,
 } from './library_index_sql.js';
 import type { Db, FullTextMode, TrackRow } from './library_index_sql.js';
+import { notifyListeners } from './listeners.js';
 import { debugPrint, errorText } from './platform/debug_print.js';
 import { normalizeForSearch, searchWords } from './search_text.js';
 
@@ -503,13 +504,7 @@ export class LibraryIndex {
     }
     this.#state = Object.freeze(next);
     if (this.#disposed) return;
-    for (const listener of [...this.#listeners]) {
-      try {
-        listener();
-      } catch (e) {
-        debugPrint('[index] listener failed: ' + errorText(e));
-      }
-    }
+    notifyListeners(this.#listeners, (e) => debugPrint('[index] listener failed: ' + errorText(e)));
   }
 }
 

@@ -1,5 +1,4 @@
 import { readFile } from 'node:fs/promises';
-import { request } from 'node:http';
 import { connect, createServer } from 'node:net';
 import type { Server } from 'node:net';
 import { join } from 'node:path';
@@ -11,7 +10,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { PhoneFileServer, PhoneFileServerException, phoneAppTokenKey, phoneServerTokenKey } from './phone_file_server.js';
 import type { PhoneFileServerOptions } from './phone_file_server.js';
 import { PhoneTrack } from './phone_music.js';
-import { makeMusicFolder } from './phone_music_testing.js';
+import { freePortInBand, httpGet, makeMusicFolder } from './phone_music_testing.js';
 import type { MusicFolder } from './phone_music_testing.js';
 import { DesktopMusic, musicDirVariable } from './platform/desktop_music.js';
 import { setDebugSink } from './platform/debug_print.js';
@@ -45,44 +44,8 @@ function trackOf(file: string): PhoneTrack {
   return t;
 }
 
-interface Answer {
-  status: number;
-  headers: Record<string, string | string[] | undefined>;
-  body: Buffer;
-}
-
-/** GET from a given local address (the receiver is 127.0.0.2, anyone else 127.0.0.1). */
-function get(url: string, from: string, headers: Record<string, string> = {}): Promise<Answer> {
-  return new Promise((resolve, reject) => {
-    const req = request(url, { localAddress: from, headers, agent: false }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
-      res.on('error', reject);
-    });
-    req.on('error', reject);
-    req.end();
-  });
-}
-
-/**
- * A port nothing listens on, other than those in `not`. Taken below the ephemeral range, in a
- * band of this file's own, so no port 0 bind and no other test file can grab it meanwhile.
- */
-async function freePort(...not: number[]): Promise<number> {
-  for (;;) {
-    const port = 10_000 + Math.floor(Math.random() * 2000);
-    if (not.includes(port)) continue;
-    const server = createServer();
-    const bound = await new Promise<boolean>((resolve) => {
-      server.once('error', () => resolve(false));
-      server.listen(port, '127.0.0.1', () => resolve(true));
-    });
-    if (!bound) continue;
-    await new Promise((resolve) => server.close(resolve));
-    return port;
-  }
-}
+/** A port in this file's own band (see `freePortInBand`). */
+const freePort = (...not: number[]): Promise<number> => freePortInBand(10_000, not);
 
 let timers: ManualTimers;
 let store: FileSettingsStore;
@@ -175,25 +138,25 @@ describe('PhoneFileServer', () => {
     expect(url).toBe(files.trackUri(mp3, '127.0.0.1'));
     expect(url).toMatch(new RegExp(`^http://127\\.0\\.0\\.1:${lanPort}/[A-Za-z0-9_-]{22}/${mp3.id}/track\\.mp3$`));
 
-    const whole = await get(url as string, RECEIVER);
+    const whole = await httpGet(url as string, RECEIVER);
     expect(whole.status).toBe(200);
     expect(whole.headers['content-type']).toBe('audio/mpeg');
     const onDisk = await readFile(mp3.path);
     expect(whole.body.length).toBe(onDisk.length);
     expect(parseId3(whole.body)?.title).toBe('Zazólc gesla jazn');
     expect(parseId3(onDisk)?.title).toBe('Zażółć gęślą jaźń');
-    const ranged = await get(url as string, RECEIVER, { range: 'bytes=0-1023' });
+    const ranged = await httpGet(url as string, RECEIVER, { range: 'bytes=0-1023' });
     expect(ranged.status).toBe(206);
     expect(ranged.body.equals(whole.body.subarray(0, 1024))).toBe(true);
 
     const flac = trackOf('Chopin/Nokturn.flac');
-    const flacBody = (await get(files.trackUri(flac, '127.0.0.1'), RECEIVER)).body;
+    const flacBody = (await httpGet(files.trackUri(flac, '127.0.0.1'), RECEIVER)).body;
     expect(parseFlacMetadata(flacBody)?.title).toBe('Nokturn cis-moll – Swit');
 
-    expect((await get(url as string, OTHER)).status).toBe(403);
-    expect((await get((url as string).replace(/\/[A-Za-z0-9_-]{22}\//, '/AAAAAAAAAAAAAAAAAAAAAA/'), RECEIVER)).status).toBe(404);
+    expect((await httpGet(url as string, OTHER)).status).toBe(403);
+    expect((await httpGet((url as string).replace(/\/[A-Za-z0-9_-]{22}\//, '/AAAAAAAAAAAAAAAAAAAAAA/'), RECEIVER)).status).toBe(404);
     // The receiver may fetch covers from its server too.
-    const cover = await get(url!.replace(`/${mp3.id}/track.mp3`, `/art-${mp3.id}/track.jpg`), RECEIVER);
+    const cover = await httpGet(url!.replace(`/${mp3.id}/track.mp3`, `/art-${mp3.id}/track.jpg`), RECEIVER);
     expect(cover.status).toBe(200);
   });
 
@@ -201,11 +164,11 @@ describe('PhoneFileServer', () => {
     const files = phoneServer({ lookup: async (host) => (host === 'avr.test' ? [RECEIVER] : []) }, 'avr.test');
     const t = trackOf('Kult/Spokojnie/02 Krew.mp3');
     const url = (await files.currentUri(item(t))) as string;
-    expect((await get(url, RECEIVER)).status).toBe(200);
-    expect((await get(url, OTHER)).status).toBe(403);
+    expect((await httpGet(url, RECEIVER)).status).toBe(200);
+    expect((await httpGet(url, OTHER)).status).toBe(403);
     // Another receiver: the old one's address is no longer admitted.
     files.receiverHost = '127.0.0.3';
-    expect((await get(url, RECEIVER)).status).toBe(403);
+    expect((await httpGet(url, RECEIVER)).status).toBe(403);
   });
 
   it('serves covers from the tags on the loopback server for the app', async () => {
@@ -214,18 +177,18 @@ describe('PhoneFileServer', () => {
     const withCover = trackOf('Kult/Spokojnie/01 Arahja.mp3');
     const art = files.artUri(withCover);
     expect(art).toMatch(new RegExp(`^http://127\\.0\\.0\\.1:${appPort}/[A-Za-z0-9_-]{22}/art-${withCover.id}/track\\.jpg$`));
-    const answer = await get(art, '127.0.0.1');
+    const answer = await httpGet(art, '127.0.0.1');
     expect(answer.status).toBe(200);
     expect(answer.headers['content-type']).toBe('image/jpeg');
     expect(new Uint8Array(answer.body)).toEqual(folder.cover);
-    expect((await get(files.artUri(trackOf('Chopin/Nokturn.flac')), '127.0.0.1')).status).toBe(404);
+    expect((await httpGet(files.artUri(trackOf('Chopin/Nokturn.flac')), '127.0.0.1')).status).toBe(404);
     // No address but loopback ones reaches the app's server (this host has no other to test with).
     expect(['127.0.0.1', '127.0.0.2', '::1', '192.168.1.21', '10.0.0.5'].map((a) => files.appServer?.allow(a))).toEqual([true, true, true, false, false]);
     expect(['127.0.0.2', '::ffff:127.0.0.2', '127.0.0.1', '192.168.1.21'].map((a) => files.lanServer?.allow(a))).toEqual([true, true, false, false]);
     // The app reads tracks through its own server too, unfolded names are the stored file's business.
     const appTrack = files.forApp(files.trackUri(withCover, '127.0.0.1'));
     expect(appTrack).toMatch(new RegExp(`^http://127\\.0\\.0\\.1:${appPort}/`));
-    expect((await get(appTrack, '127.0.0.1')).status).toBe(200);
+    expect((await httpGet(appTrack, '127.0.0.1')).status).toBe(200);
   });
 
   it('stores each token once and gives the same URL after a restart; a taken port gives an ephemeral one', async () => {
@@ -251,7 +214,7 @@ describe('PhoneFileServer', () => {
       const movedUrl = (await moved.currentUri(item(t))) as string;
       expect(new URL(movedUrl).port).not.toBe(String(lanPort));
       expect(movedUrl).toContain(`/${lanToken}/`);
-      expect((await get(movedUrl, RECEIVER)).status).toBe(200);
+      expect((await httpGet(movedUrl, RECEIVER)).status).toBe(200);
     } finally {
       await new Promise((resolve) => blocker.close(resolve));
     }
@@ -274,7 +237,7 @@ describe('PhoneFileServer', () => {
     const token = new URL(url).pathname.split('/')[1];
     expect(token).toMatch(/^[A-Za-z0-9_-]{22}$/);
     expect(store.getString(phoneServerTokenKey)).toBe(token);
-    expect((await get(url, RECEIVER)).status).toBe(200);
+    expect((await httpGet(url, RECEIVER)).status).toBe(200);
   });
 
   it('maps LAN track URLs to the app server and leaves other URLs alone', async () => {
@@ -309,7 +272,7 @@ describe('PhoneFileServer', () => {
     expect(files.lanServer).not.toBeNull();
     playing = false;
     timers.advance(9 * 60_000);
-    expect((await get(url, RECEIVER)).status).toBe(200);
+    expect((await httpGet(url, RECEIVER)).status).toBe(200);
     // The request was the last use: the check ten minutes after it stops the servers.
     timers.advance(9 * 60_000 + 59_999);
     expect(files.lanServer).not.toBeNull();
@@ -318,7 +281,7 @@ describe('PhoneFileServer', () => {
     expect(files.appServer).toBeNull();
     expect(logged.at(-1)).toBe('[phone] file servers stopped (not in use)');
     await files.stop();
-    await expect(get(url, RECEIVER)).rejects.toMatchObject({ code: 'ECONNREFUSED' });
+    await expect(httpGet(url, RECEIVER)).rejects.toMatchObject({ code: 'ECONNREFUSED' });
     expect(timers.pendingCount).toBe(0);
 
     logged = [];
@@ -342,9 +305,9 @@ describe('PhoneFileServer', () => {
     const recording = trackOf('Recordings/notatka.mp3');
     const wanted = trackOf('Luźne/bez tagów.mp3');
     const answers = Promise.all([
-      get(files.trackUri(recording, '127.0.0.1'), RECEIVER),
-      get(files.trackUri(wanted, '127.0.0.1'), RECEIVER),
-      get(files.trackUri(wanted, '127.0.0.1').replace(`/${wanted.id}/`, '/art-999999/'), RECEIVER),
+      httpGet(files.trackUri(recording, '127.0.0.1'), RECEIVER),
+      httpGet(files.trackUri(wanted, '127.0.0.1'), RECEIVER),
+      httpGet(files.trackUri(wanted, '127.0.0.1').replace(`/${wanted.id}/`, '/art-999999/'), RECEIVER),
     ]);
     await ioSettled();
     release();
@@ -354,7 +317,7 @@ describe('PhoneFileServer', () => {
     expect(await files.currentUri(item(recording))).toBeNull();
     expect(sourceCalls).toBe(2);
     // A name no platform id can have is not worth a track list.
-    await get(files.trackUri(wanted, '127.0.0.1').replace(`/${wanted.id}/`, '/..%2Fetc/'), RECEIVER);
+    await httpGet(files.trackUri(wanted, '127.0.0.1').replace(`/${wanted.id}/`, '/..%2Fetc/'), RECEIVER);
     expect(sourceCalls).toBe(2);
   });
 
@@ -362,7 +325,7 @@ describe('PhoneFileServer', () => {
     const files = phoneServer({ trackSource: () => Promise.reject(new Error('media store gone')) });
     await files.ensure();
     const t = trackOf('Chopin/Nokturn.flac');
-    expect((await get(files.trackUri(t, '127.0.0.1'), RECEIVER)).status).toBe(404);
+    expect((await httpGet(files.trackUri(t, '127.0.0.1'), RECEIVER)).status).toBe(404);
     await expect(files.currentUri(item(t))).rejects.toThrow('media store gone');
   });
 
@@ -390,12 +353,12 @@ describe('PhoneFileServer', () => {
     });
     await files.ensure();
     const art = files.artUri(trackOf('Kult/Spokojnie/01 Arahja.mp3'));
-    const slow = get(art, '127.0.0.1');
+    const slow = httpGet(art, '127.0.0.1');
     await settleUntil(() => reads === 1);
     timers.advance(4999);
     timers.advance(1);
     expect((await slow).status).toBe(404);
-    expect((await get(art, '127.0.0.1')).status).toBe(404);
+    expect((await httpGet(art, '127.0.0.1')).status).toBe(404);
     expect(reads).toBe(1);
   });
 

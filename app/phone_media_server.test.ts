@@ -1,4 +1,3 @@
-import { request } from 'node:http';
 import { createServer } from 'node:net';
 import type { Server } from 'node:net';
 import { join } from 'node:path';
@@ -10,7 +9,7 @@ import { PhoneMediaServer, PhonePermissionException, phoneServerUdn } from './ph
 import type { PhoneFiles, PhoneMusicSource } from './phone_media_server.js';
 import { PhoneMusic } from './phone_music.js';
 import type { PhoneLabels } from './phone_music.js';
-import { makeMusicFolder } from './phone_music_testing.js';
+import { freePortInBand, httpGet, makeMusicFolder } from './phone_music_testing.js';
 import type { MusicFolder } from './phone_music_testing.js';
 import { DesktopMusic, musicDirVariable } from './platform/desktop_music.js';
 import { setDebugSink } from './platform/debug_print.js';
@@ -47,37 +46,8 @@ afterAll(async () => {
   await cleanup();
 });
 
-function get(url: string, from: string): Promise<{ status: number; type: string | undefined; body: Buffer }> {
-  return new Promise((resolve, reject) => {
-    const req = request(url, { localAddress: from, agent: false }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, type: res.headers['content-type'], body: Buffer.concat(chunks) }));
-      res.on('error', reject);
-    });
-    req.on('error', reject);
-    req.end();
-  });
-}
-
-/**
- * A port nothing listens on, other than those in `not`. Taken below the ephemeral range, in a
- * band of this file's own, so no port 0 bind and no other test file can grab it meanwhile.
- */
-async function freePort(...not: number[]): Promise<number> {
-  for (;;) {
-    const port = 12_000 + Math.floor(Math.random() * 2000);
-    if (not.includes(port)) continue;
-    const server = createServer();
-    const bound = await new Promise<boolean>((resolve) => {
-      server.once('error', () => resolve(false));
-      server.listen(port, '127.0.0.1', () => resolve(true));
-    });
-    if (!bound) continue;
-    await new Promise((resolve) => server.close(resolve));
-    return port;
-  }
-}
+/** A port in this file's own band (see `freePortInBand`). */
+const freePort = (...not: number[]): Promise<number> => freePortInBand(12_000, not);
 
 let timers: ManualTimers;
 let files: PhoneFileServer;
@@ -172,11 +142,11 @@ describe('PhoneMediaServer', () => {
     expect(first?.resources[0]?.protocolInfo).toBe('http-get:*:audio/mpeg:DLNA.ORG_OP=01;DLNA.ORG_FLAGS=01700000000000000000000000000000');
     expect(first?.duration).toBeGreaterThan(900);
 
-    const stream = await get(first?.resources[0]?.uri ?? '', RECEIVER);
+    const stream = await httpGet(first?.resources[0]?.uri ?? '', RECEIVER);
     expect(stream.status).toBe(200);
     expect(parseId3(stream.body)?.title).toBe('Zazólc gesla jazn');
-    const cover = await get(spokojnie?.albumArtUri ?? '', '127.0.0.1');
-    expect(cover.type).toBe('image/jpeg');
+    const cover = await httpGet(spokojnie?.albumArtUri ?? '', '127.0.0.1');
+    expect(cover.headers['content-type']).toBe('image/jpeg');
     expect(new Uint8Array(cover.body)).toEqual(folder.cover);
     // The receiver's URL of a track is the one the library controller gets for playing it.
     expect(await files.currentUri(first!)).toBe(first?.resources[0]?.uri);
@@ -253,8 +223,8 @@ describe('PhoneMediaServer', () => {
       const tracks = (await server.browse('phone:all', 10)).objects;
       const url = tracks[0]?.resources[0]?.uri ?? '';
       expect(new URL(url).port).not.toBe(String(lanPort));
-      expect((await get(url, RECEIVER)).status).toBe(200);
-      expect((await get(tracks[0]?.albumArtUri ?? '', '127.0.0.1')).status).toBeLessThan(500);
+      expect((await httpGet(url, RECEIVER)).status).toBe(200);
+      expect((await httpGet(tracks[0]?.albumArtUri ?? '', '127.0.0.1')).status).toBeLessThan(500);
       expect(trackCalls).toBe(2);
     } finally {
       await new Promise((resolve) => blocker.close(resolve));

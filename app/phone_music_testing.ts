@@ -1,6 +1,12 @@
-/** Test helper: a real music folder of short generated tracks with Polish tags (needs ffmpeg). */
+/**
+ * Test helpers for the phone music servers: a real music folder of short generated tracks with
+ * Polish tags (needs ffmpeg), HTTP GETs from a chosen loopback address, free ports in a band.
+ */
 import { execFile } from 'node:child_process';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { request } from 'node:http';
+import type { IncomingHttpHeaders } from 'node:http';
+import { createServer } from 'node:net';
 import { dirname, join } from 'node:path';
 import { promisify } from 'node:util';
 
@@ -93,4 +99,44 @@ export async function makeTrack(path: string, t: FixtureTrack, coverPath?: strin
     ]);
   }
   return ffmpeg([...input, '-c:a', 'libmp3lame', '-b:a', '32k', '-id3v2_version', '3', ...meta, path]);
+}
+
+export interface HttpAnswer {
+  status: number;
+  headers: IncomingHttpHeaders;
+  body: Buffer;
+}
+
+/** GET from a given local address (tests take 127.0.0.2 as the receiver, 127.0.0.1 as anyone else). */
+export function httpGet(url: string, from: string, headers: Record<string, string> = {}): Promise<HttpAnswer> {
+  return new Promise((resolve, reject) => {
+    const req = request(url, { localAddress: from, headers, agent: false }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+/**
+ * A port nothing listens on, other than those in `not`, from the 2000 ports starting at `first`.
+ * Taken below the ephemeral range, in a band of the calling test file's own, so no port 0 bind
+ * and no other test file can grab it meanwhile.
+ */
+export async function freePortInBand(first: number, not: readonly number[] = []): Promise<number> {
+  for (;;) {
+    const port = first + Math.floor(Math.random() * 2000);
+    if (not.includes(port)) continue;
+    const server = createServer();
+    const bound = await new Promise<boolean>((resolve) => {
+      server.once('error', () => resolve(false));
+      server.listen(port, '127.0.0.1', () => resolve(true));
+    });
+    if (!bound) continue;
+    await new Promise((resolve) => server.close(resolve));
+    return port;
+  }
 }

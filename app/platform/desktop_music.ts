@@ -6,11 +6,12 @@
  * Track ids are kept per file path in the support directory and are never reused.
  */
 import { constants, readFileSync } from 'node:fs';
-import { access, mkdir, open, readdir, readFile, realpath, rename, stat, unlink } from 'node:fs/promises';
+import { access, mkdir, readdir, readFile, realpath, rename, stat } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { dirname, extname, isAbsolute, join, resolve } from 'node:path';
 import { parseFile } from 'music-metadata';
 import { supportDirectory } from './app_dirs.js';
+import { writeFileAtomically } from './atomic_write.js';
 import { errorText } from './debug_print.js';
 import { channelName, notImplemented, setNativeHandler } from './method_channel.js';
 import type { ChannelValue, MethodCallHandler } from './method_channel.js';
@@ -174,24 +175,6 @@ function _parseLibrary(text: string): _Library {
   return library;
 }
 
-async function _writeAtomically(path: string, text: string): Promise<void> {
-  await mkdir(dirname(path), { recursive: true, mode: 0o700 });
-  const temp = `${path}.${process.pid}.tmp`;
-  const handle = await open(temp, 'w', 0o600);
-  try {
-    try {
-      await handle.writeFile(text, 'utf8');
-      await handle.sync();
-    } finally {
-      await handle.close();
-    }
-    await rename(temp, path);
-  } catch (e) {
-    await unlink(temp).catch(() => undefined);
-    throw e;
-  }
-}
-
 export class DesktopMusic {
   readonly #store: SettingsStore | null;
   readonly #supportDir: () => string;
@@ -346,7 +329,8 @@ export class DesktopMusic {
     });
     if (changed) {
       try {
-        await _writeAtomically(this.#libraryFile, JSON.stringify(library));
+        await mkdir(dirname(this.#libraryFile), { recursive: true, mode: 0o700 });
+        await writeFileAtomically(this.#libraryFile, JSON.stringify(library));
       } catch (e) {
         this.#log(`[music] track ids not saved: ${errorText(e)}`);
       }

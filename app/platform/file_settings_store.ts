@@ -9,8 +9,9 @@
  * either the old or the new file, never half of one. A file that cannot be read as JSON is
  * read as empty (with a debug line) and kept beside the new one as "<name>.corrupt".
  */
-import { open, readFile, rename, unlink } from 'node:fs/promises';
+import { readFile, rename } from 'node:fs/promises';
 import { resolve } from 'node:path';
+import { writeFileAtomically } from './atomic_write.js';
 import { debugPrint, errorText } from './debug_print.js';
 import { expectKind } from './settings_store.js';
 import type { SettingsStore, StoredValue } from './settings_store.js';
@@ -19,7 +20,6 @@ const _removed = Symbol('removed');
 type Change = StoredValue | typeof _removed;
 
 const _fileLocks = new Map<string, Promise<void>>();
-let _tempCounter = 0;
 
 /** Runs `task` after every earlier task on the same file has settled. */
 function _withFileLock<T>(path: string, task: () => Promise<T>): Promise<T> {
@@ -74,22 +74,8 @@ function _isStoredValue(value: unknown): value is StoredValue {
   return Array.isArray(value) && value.every((v) => typeof v === 'string');
 }
 
-async function _writeStoreFile(path: string, values: Map<string, StoredValue>): Promise<void> {
-  const temp = `${path}.${process.pid}.${++_tempCounter}.tmp`;
-  const text = JSON.stringify(Object.fromEntries(values), null, 1) + '\n';
-  const handle = await open(temp, 'wx', 0o600);
-  try {
-    try {
-      await handle.writeFile(text, 'utf8');
-      await handle.sync();
-    } finally {
-      await handle.close();
-    }
-    await rename(temp, path);
-  } catch (e) {
-    await unlink(temp).catch(() => undefined);
-    throw e;
-  }
+function _writeStoreFile(path: string, values: Map<string, StoredValue>): Promise<void> {
+  return writeFileAtomically(path, JSON.stringify(Object.fromEntries(values), null, 1) + '\n');
 }
 
 export class FileSettingsStore implements SettingsStore {
