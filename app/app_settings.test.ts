@@ -1,13 +1,12 @@
 import { readFileSync } from 'node:fs';
 import { readFile, rm, writeFile } from 'node:fs/promises';
-import { dirname, join } from 'node:path';
+import { dirname } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppSettings, appSettings } from './app_settings.js';
 import { chosenLocale } from './localization.js';
-import { setDebugSink } from './platform/debug_print.js';
 import { FileSettingsStore } from './platform/file_settings_store.js';
 import { installSettingsStore } from './platform/settings_store.js';
-import { privateTempDir } from './platform/testing.js';
+import { tempSettingsStore } from './platform/testing.js';
 
 let file: string;
 let store: FileSettingsStore;
@@ -33,13 +32,7 @@ function counting(settings: AppSettings): { count: () => number } {
 }
 
 beforeEach(async () => {
-  const temp = await privateTempDir();
-  cleanups.push(temp.cleanup);
-  file = join(temp.dir, 'settings.json');
-  store = await FileSettingsStore.open(file);
-  cleanups.push(installSettingsStore(store));
-  printed = [];
-  cleanups.push(setDebugSink((l) => printed.push(l)));
+  ({ file, store, printed } = await tempSettingsStore(cleanups));
 });
 
 afterEach(async () => {

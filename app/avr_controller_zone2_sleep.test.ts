@@ -1,9 +1,6 @@
-import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { FileSettingsStore } from './platform/file_settings_store.js';
 import { channelName, notImplemented, setNativeHandler } from './platform/method_channel.js';
-import { installSettingsStore } from './platform/settings_store.js';
-import { privateTempDir, settleUntil } from './platform/testing.js';
+import { settleUntil, tempSettingsStore } from './platform/testing.js';
 import { setDebugSink } from './platform/debug_print.js';
 import { CustomSleep } from './sleep_custom.js';
 import { controllerRig, drive, driveUntil, ioSettle, simulatedRig } from './avr_testing.js';
@@ -70,13 +67,9 @@ describe('zone 2', () => {
 
 describe('sleep', () => {
   async function phoneSide(): Promise<{ calls: string[]; now: { t: number } }> {
-    const temp = await privateTempDir();
-    cleanups.push(temp.cleanup);
-    const store = await FileSettingsStore.open(join(temp.dir, 'settings.json'));
-    cleanups.push(installSettingsStore(store));
+    await tempSettingsStore(cleanups);
     const now = { t: Date.UTC(2026, 11, 21, 21, 0) };
     cleanups.push(CustomSleep.useClock(() => now.t));
-    cleanups.push(setDebugSink(() => {}));
     const calls: string[] = [];
     cleanups.push(
       setNativeHandler(channelName('/remote'), ({ method }) => {

@@ -10,7 +10,6 @@ import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs/promises';
-import { writeFileSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -18,6 +17,7 @@ import { DidlObject } from '@velmora/upnp/didl';
 import { LocalFileServer } from '@velmora/upnp/file_server';
 import { MediaRenderer } from '@velmora/upnp/renderer';
 import { discoverMediaServers } from '@velmora/upnp/ssdp';
+import { addVethPair } from '@velmora/upnp/veth_test_support';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LibraryController } from './library_controller.js';
 
@@ -44,10 +44,6 @@ let rendererReady = false;
 function requireTool(command: string, args: string[], pkg: string): void {
   const probe = spawnSync(command, args, { stdio: 'ignore' });
   if (probe.error) throw new Error(`${command} is missing: install the Debian package ${pkg} to run this test (${probe.error.message})`);
-}
-
-function ip(...args: string[]): void {
-  execFileSync('ip', args, { stdio: 'pipe' });
 }
 
 function freePort(): Promise<number> {
@@ -151,8 +147,9 @@ async function startMinidlna(media: string): Promise<void> {
   }
 }
 
+let removeLink: (() => void) | undefined;
+
 beforeAll(async () => {
-  if (process.env['VELMORA_ISOLATED'] !== '1') throw new Error('run this test inside scripts/isolated: it creates network interfaces');
   requireTool('minidlnad', ['-V'], 'minidlna');
   requireTool('gmediarender', ['--help'], 'gmediarender');
   requireTool('ffmpeg', ['-version'], 'ffmpeg');
@@ -170,18 +167,7 @@ beforeAll(async () => {
   );
   execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', `sine=frequency=330:duration=${TRACK_SECONDS}`, '-metadata', 'title=Łódź', path.join(dir, 'local.flac')]);
 
-  ip('link', 'add', SERVER_SIDE, 'type', 'veth', 'peer', 'name', RENDERER_SIDE);
-  for (const side of [SERVER_SIDE, RENDERER_SIDE]) {
-    try {
-      writeFileSync(`/proc/sys/net/ipv6/conf/${side}/accept_dad`, '0');
-    } catch {
-      // No IPv6 here: nothing to wait for.
-    }
-  }
-  ip('addr', 'add', `${SERVER_IP}/24`, 'dev', SERVER_SIDE);
-  ip('addr', 'add', `${RENDERER_IP}/24`, 'dev', RENDERER_SIDE);
-  ip('link', 'set', SERVER_SIDE, 'up');
-  ip('link', 'set', RENDERER_SIDE, 'up');
+  removeLink = addVethPair({ name: SERVER_SIDE, address: SERVER_IP }, { name: RENDERER_SIDE, address: RENDERER_IP });
   renderer = spawn(
     'gmediarender',
     ['-I', RENDERER_SIDE, '-p', String(RENDERER_PORT), '-f', 'Velmora Library Renderer', '-u', 'velmora-library-interop', '--gstout-audiopipe=fakesink sync=true', '--logfile', 'stderr'],
@@ -200,11 +186,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await stop(renderer);
   await stop(minidlna);
-  try {
-    ip('link', 'del', SERVER_SIDE);
-  } catch {
-    // Gone with the namespace.
-  }
+  removeLink?.();
   if (dir) await fs.rm(dir, { recursive: true, force: true });
 });
 

@@ -1,11 +1,9 @@
 import { readFile, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import { DiscoveredAvr } from '@velmora/receiver_protocol/discovery';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setDebugSink } from './platform/debug_print.js';
 import { FileSettingsStore } from './platform/file_settings_store.js';
 import { installSettingsStore } from './platform/settings_store.js';
-import { privateTempDir } from './platform/testing.js';
+import { tempSettingsStore } from './platform/testing.js';
 import { findSaved, SavedAvr, SavedAvrStore } from './saved_avr.js';
 
 let file: string;
@@ -14,13 +12,7 @@ let printed: string[];
 const cleanups: Array<() => unknown> = [];
 
 beforeEach(async () => {
-  const temp = await privateTempDir();
-  cleanups.push(temp.cleanup);
-  file = join(temp.dir, 'settings.json');
-  store = await FileSettingsStore.open(file);
-  cleanups.push(installSettingsStore(store));
-  printed = [];
-  cleanups.push(setDebugSink((l) => printed.push(l)));
+  ({ file, store, printed } = await tempSettingsStore(cleanups));
 });
 
 afterEach(async () => {

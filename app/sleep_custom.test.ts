@@ -1,13 +1,12 @@
 import { readFile, rm, writeFile } from 'node:fs/promises';
-import { dirname, join } from 'node:path';
+import { dirname } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setDebugSink } from './platform/debug_print.js';
 import { FileSettingsStore } from './platform/file_settings_store.js';
 import { channelName, notImplemented, PlatformException, setNativeHandler } from './platform/method_channel.js';
 import type { ChannelValue } from './platform/method_channel.js';
 import { installSettingsStore } from './platform/settings_store.js';
 import type { SettingsStore } from './platform/settings_store.js';
-import { privateTempDir } from './platform/testing.js';
+import { tempSettingsStore } from './platform/testing.js';
 import { CustomSleep, formatSleepDuration } from './sleep_custom.js';
 
 let file: string;
@@ -59,15 +58,9 @@ class FailingOn implements SettingsStore {
 const at = (h: number, m: number, s = 0): number => new Date(2026, 11, 21, h, m, s).getTime();
 
 beforeEach(async () => {
-  const temp = await privateTempDir();
-  cleanups.push(temp.cleanup);
-  file = join(temp.dir, 'settings.json');
-  store = await FileSettingsStore.open(file);
-  cleanups.push(installSettingsStore(store));
+  ({ file, store, printed } = await tempSettingsStore(cleanups));
   now = at(21, 0);
   cleanups.push(CustomSleep.useClock(() => now));
-  printed = [];
-  cleanups.push(setDebugSink((l) => printed.push(l)));
   calls = [];
   answer = () => true;
   await CustomSleep.load();

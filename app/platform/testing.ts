@@ -6,11 +6,33 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { ManualTimers } from '@velmora/receiver_protocol/manual_timers';
 import { ioSettled } from '@velmora/receiver_protocol/scripted_peer';
+import { setDebugSink } from './debug_print.js';
+import { FileSettingsStore } from './file_settings_store.js';
+import { installSettingsStore } from './settings_store.js';
 
 /** A new private folder; `cleanup` removes it. */
 export async function privateTempDir(prefix = 'velmora-test-'): Promise<{ dir: string; cleanup: () => Promise<void> }> {
   const dir = await mkdtemp(join(tmpdir(), prefix));
   return { dir, cleanup: () => rm(dir, { recursive: true, force: true }) };
+}
+
+export interface TempSettings {
+  readonly file: string;
+  readonly store: FileSettingsStore;
+  /** Lines of the debug output while the store is installed. */
+  readonly printed: string[];
+}
+
+/** A settings file in a private folder, installed as the app's store, with the debug output captured; `cleanups` undoes it all. */
+export async function tempSettingsStore(cleanups: Array<() => unknown>): Promise<TempSettings> {
+  const temp = await privateTempDir();
+  cleanups.push(temp.cleanup);
+  const file = join(temp.dir, 'settings.json');
+  const store = await FileSettingsStore.open(file);
+  cleanups.push(installSettingsStore(store));
+  const printed: string[] = [];
+  cleanups.push(setDebugSink((line) => printed.push(line)));
+  return { file, store, printed };
 }
 
 /** A TCP listener on loopback standing in for a receiver: records every byte it receives. */

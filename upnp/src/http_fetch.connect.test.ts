@@ -3,7 +3,6 @@
  * the private network namespace of scripts/isolated, with a permanent neighbour entry for an
  * address whose MAC nobody has. Nothing leaves the namespace.
  */
-import { execFileSync } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { UpnpService } from './description.js';
 import { ManualTimers } from './manual_timers.js';
@@ -11,6 +10,7 @@ import { MediaServer } from './media_server.js';
 import { PanelProxy } from './panel_proxy.js';
 import { MediaRenderer } from './renderer.js';
 import { soapCall } from './soap.js';
+import { addVethPair, ip } from './veth_test_support.js';
 
 const LINK = 'velc0';
 const PEER = 'velc1';
@@ -18,33 +18,17 @@ const LOCAL_IP = '10.99.105.1';
 /** On the link, but no one answers for it. */
 const SILENT_IP = '10.99.105.2';
 
-function ip(...args: string[]): void {
-  let command: string;
-  try {
-    command = execFileSync('sh', ['-c', 'command -v ip'], { encoding: 'utf8' }).trim();
-  } catch {
-    throw new Error('the ip command (Debian package iproute2) is missing; this test needs it');
-  }
-  execFileSync(command, args, { stdio: 'pipe' });
-}
+let removeLink: (() => void) | undefined;
 
 beforeAll(() => {
-  if (process.env['VELMORA_ISOLATED'] !== '1') throw new Error('run this test inside scripts/isolated: it creates network interfaces');
-  ip('link', 'add', LINK, 'type', 'veth', 'peer', 'name', PEER);
-  ip('addr', 'add', `${LOCAL_IP}/24`, 'dev', LINK);
-  ip('link', 'set', LINK, 'up');
-  ip('link', 'set', PEER, 'up');
+  removeLink = addVethPair({ name: LINK, address: LOCAL_IP }, { name: PEER });
   // The SYN goes out to a MAC that no interface has, so it is never answered, and no
   // failed address resolution ends the connect early.
   ip('neigh', 'replace', SILENT_IP, 'lladdr', '02:00:00:00:00:99', 'dev', LINK, 'nud', 'permanent');
 });
 
 afterAll(() => {
-  try {
-    ip('link', 'del', LINK);
-  } catch {
-    // Already gone with the namespace.
-  }
+  removeLink?.();
 });
 
 /** Lets real I/O run, with the manual clock standing, until the condition holds. */

@@ -5,7 +5,7 @@
  */
 import { execFileSync, spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -14,6 +14,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DidlObject, DidlResource } from './didl.js';
 import { MediaRenderer } from './renderer.js';
 import type { PositionInfo, TransportState } from './renderer.js';
+import { addVethPair, requireTool } from './veth_test_support.js';
 
 const SERVER_SIDE = 'velr0';
 const RENDERER_SIDE = 'velr1';
@@ -23,17 +24,6 @@ const RENDERER_IP = '10.99.104.2';
 const RENDERER_PORT = 49494;
 const TRACK_SECONDS = 3;
 
-function which(tool: string): string {
-  try {
-    return execFileSync('sh', ['-c', `command -v ${tool}`], { encoding: 'utf8' }).trim();
-  } catch {
-    throw new Error(`${tool} is not installed; this test needs it (Debian package in .ci/run)`);
-  }
-}
-
-function ip(...args: string[]): void {
-  execFileSync(which('ip'), args, { stdio: 'pipe' });
-}
 
 interface Served {
   path: string;
@@ -108,13 +98,13 @@ describe('gmediarender', () => {
   let dir: string;
   let renderer: ChildProcess | undefined;
   let server: http.Server;
+  let removeLink: (() => void) | undefined;
   let base: string;
   const served: Served[] = [];
 
   beforeAll(async () => {
-    if (process.env['VELMORA_ISOLATED'] !== '1') throw new Error('run this test inside scripts/isolated: it creates network interfaces');
-    const gmediarender = which('gmediarender');
-    const ffmpeg = which('ffmpeg');
+    const gmediarender = requireTool('gmediarender');
+    const ffmpeg = requireTool('ffmpeg');
 
     dir = mkdtempSync(join(tmpdir(), 'velmora-renderer-'));
     const files = new Map<string, Buffer>();
@@ -127,19 +117,7 @@ describe('gmediarender', () => {
       files.set(`/music/${name}.flac`, readFileSync(file));
     }
 
-    ip('link', 'add', SERVER_SIDE, 'type', 'veth', 'peer', 'name', RENDERER_SIDE);
-    for (const side of [SERVER_SIDE, RENDERER_SIDE]) {
-      // No duplicate address detection: the renderer binds its IPv6 address at once.
-      try {
-        writeFileSync(`/proc/sys/net/ipv6/conf/${side}/accept_dad`, '0');
-      } catch {
-        // No IPv6 in this kernel: nothing to wait for.
-      }
-    }
-    ip('addr', 'add', `${SERVER_IP}/24`, 'dev', SERVER_SIDE);
-    ip('addr', 'add', `${RENDERER_IP}/24`, 'dev', RENDERER_SIDE);
-    ip('link', 'set', SERVER_SIDE, 'up');
-    ip('link', 'set', RENDERER_SIDE, 'up');
+    removeLink = addVethPair({ name: SERVER_SIDE, address: SERVER_IP }, { name: RENDERER_SIDE, address: RENDERER_IP });
 
     server = trackServer(files, served);
     await new Promise<void>((resolve) => server.listen(0, SERVER_IP, resolve));
@@ -167,11 +145,7 @@ describe('gmediarender', () => {
       if (renderer.exitCode === null) renderer.kill('SIGKILL');
     }
     await new Promise<void>((resolve) => (server ? server.close(() => resolve()) : resolve()));
-    try {
-      ip('link', 'del', SERVER_SIDE);
-    } catch {
-      // Already gone with the namespace.
-    }
+    removeLink?.();
     if (dir) rmSync(dir, { recursive: true, force: true });
   });
 
