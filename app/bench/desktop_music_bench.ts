@@ -8,8 +8,8 @@ import { copyFile, mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { makeTrack } from '../phone_music_testing.js';
-import { DesktopMusic, musicDirVariable } from '../platform/desktop_music.js';
+import { makeTrack } from '../src/testing/phone_music.js';
+import { DesktopMusic, musicDirVariable } from '../src/platform/desktop_music.js';
 
 const sizes = process.argv.slice(2).map(Number).filter((n) => n > 0);
 

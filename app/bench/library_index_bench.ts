@@ -9,13 +9,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import Database from 'better-sqlite3';
-import type { Timers, TimerHandle } from '@velmora/upnp/timers';
-import { LibraryIndex } from '../library_index.js';
-import { likePattern, rowToObject } from '../library_index_sql.js';
-import type { FullTextMode, TrackRow } from '../library_index_sql.js';
-import { MemoryMediaServer, trackObject } from '../library_test_server.js';
-import { searchWords } from '../search_text.js';
-import { setDebugSink } from '../platform/debug_print.js';
+import type { Timers, TimerHandle } from '@velmora/core';
+import { LibraryIndex } from '../src/library/library_index.js';
+import { likePattern, rowToObject } from '../src/library/library_index_sql.js';
+import type { FullTextMode, TrackRow } from '../src/library/library_index_sql.js';
+import { MemoryMediaServer, trackObject } from '../src/testing/library_server.js';
+import { searchWords } from '../src/settings/search_text.js';
+import { setDebugSink } from '../src/platform/debug_print.js';
 
 /** Crawl pauses run at once: the benchmark measures the index's own work. */
 const immediateTimers: Timers = {

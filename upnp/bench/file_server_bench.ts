@@ -12,8 +12,8 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomFillSync } from 'node:crypto';
-import { LocalFileServer } from '../src/file_server.js';
-import { computeTagPatches, type BlockReader } from '../src/tag_fold.js';
+import { LocalFileServer } from '../src/file_server/file_server.js';
+import { computeTagPatches, type BlockReader } from '../src/tags/tag_fold.js';
 
 const megabytes = Number(process.argv[2] ?? 256);
 const rounds = Number(process.argv[3] ?? 5);

@@ -1,0 +1,3 @@
+export { systemTimers } from './timers.js';
+export type { TimerHandle, Timers } from './timers.js';
+export { addListener, notifyListeners } from './listeners.js';

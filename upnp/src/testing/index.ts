@@ -1,0 +1,1 @@
+export { addVethPair } from './veth.js';
