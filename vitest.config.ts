@@ -1,11 +1,31 @@
+import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   test: {
-    include: ['core/src/**/*.test.ts', 'receiver_protocol/src/**/*.test.ts', 'upnp/src/**/*.test.ts', 'app/src/**/*.test.ts'],
-    exclude: ['**/node_modules/**', '**/dist/**'],
     testTimeout: 20000,
-    passWithNoTests: true,
     hookTimeout: 20000,
+    passWithNoTests: true,
+    projects: [
+      {
+        test: {
+          name: 'services',
+          include: ['core/src/**/*.test.ts', 'receiver_protocol/src/**/*.test.ts', 'upnp/src/**/*.test.ts', 'app/src/**/*.test.ts'],
+          exclude: ['**/node_modules/**', '**/dist/**'],
+          testTimeout: 20000,
+          hookTimeout: 20000,
+        },
+      },
+      {
+        plugins: [react()],
+        test: {
+          name: 'screens',
+          environment: 'happy-dom',
+          include: ['ui/src/**/*.test.{ts,tsx}'],
+          exclude: ['**/node_modules/**', '**/dist/**'],
+          testTimeout: 20000,
+        },
+      },
+    ],
   },
 });

@@ -11,7 +11,10 @@ import { performance } from 'node:perf_hooks';
 import { makeTrack } from '../src/testing/phone_music.js';
 import { DesktopMusic, musicDirVariable } from '../src/platform/desktop_music.js';
 
-const sizes = process.argv.slice(2).map(Number).filter((n) => n > 0);
+const sizes = process.argv
+  .slice(2)
+  .map(Number)
+  .filter((n) => n > 0);
 
 async function main(): Promise<void> {
   const dir = await mkdtemp(join(tmpdir(), 'velmora-bench-'));

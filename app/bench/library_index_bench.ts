@@ -80,7 +80,11 @@ function measure(fn: () => number, runs: number): { median: number; p99: number;
   return { median: percentile(times, 0.5), p99: percentile(times, 0.99), hits };
 }
 
-async function build(server: MemoryMediaServer, dir: string, modes: Exclude<FullTextMode, '0'>[]): Promise<{ index: LibraryIndex; ms: number }> {
+async function build(
+  server: MemoryMediaServer,
+  dir: string,
+  modes: Exclude<FullTextMode, '0'>[],
+): Promise<{ index: LibraryIndex; ms: number }> {
   const index = new LibraryIndex(dir, server, { timers: immediateTimers, fullTextModes: modes });
   const t0 = performance.now();
   await index.refresh();
@@ -91,7 +95,10 @@ const fmt = (ms: number): string => (ms < 10 ? ms.toFixed(3) : ms.toFixed(1)).pa
 
 async function main(): Promise<void> {
   setDebugSink(() => {});
-  const sizes = process.argv.slice(2).map(Number).filter((n) => n > 0);
+  const sizes = process.argv
+    .slice(2)
+    .map(Number)
+    .filter((n) => n > 0);
   for (const n of sizes.length > 0 ? sizes : [10_000, 100_000]) {
     const server = catalogue(n);
     const runs = n >= 100_000 ? 40 : 200;

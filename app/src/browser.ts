@@ -23,5 +23,13 @@ export type { CommonTextKey, Locale, LocaleName, NumberPattern, TextTable, Wordi
 export { normalizeForSearch, searchWords } from './settings/search_text.js';
 export { ConnectionProblem, connectionProblemTexts } from './receiver/connection_problem.js';
 export { LibraryError, LibraryProblem, libraryErrorTexts, libraryProblems } from './library/library_error.js';
-export { initialLibraryState, isPhoneTrack, logDuration, PHONE_SOURCE_UDN, PHONE_TRACK_PREFIX, rendererLocationFor, sameMedia } from './library/library_state.js';
+export {
+  initialLibraryState,
+  isPhoneTrack,
+  logDuration,
+  PHONE_SOURCE_UDN,
+  PHONE_TRACK_PREFIX,
+  rendererLocationFor,
+  sameMedia,
+} from './library/library_state.js';
 export type { LibrarySource, LibraryState } from './library/library_state.js';

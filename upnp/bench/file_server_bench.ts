@@ -150,7 +150,10 @@ async function main(): Promise<void> {
     await download(piped);
     const mbps = { folded: [] as number[], piped: [] as number[] };
     for (let i = 0; i < rounds; i++) {
-      for (const [name, url] of [['folded', folded], ['piped', piped]] as const) {
+      for (const [name, url] of [
+        ['folded', folded],
+        ['piped', piped],
+      ] as const) {
         const { bytes, seconds } = await download(url);
         mbps[name].push(bytes / (1024 * 1024) / seconds);
       }
@@ -181,7 +184,10 @@ async function main(): Promise<void> {
       apicData,
     ]);
     const id3 = join(dir, 'large-tag.mp3');
-    await writeFile(id3, Buffer.concat([Buffer.from('ID3\x04\x00\x00'), syncsafe(frames.length), frames, randomFillSync(Buffer.alloc(1 << 20))]));
+    await writeFile(
+      id3,
+      Buffer.concat([Buffer.from('ID3\x04\x00\x00'), syncsafe(frames.length), frames, randomFillSync(Buffer.alloc(1 << 20))]),
+    );
     await timePatches(id3, `ID3v2.4 tag of ${(frames.length / 1048576).toFixed(1)} MiB`);
 
     const flacComments = Array.from({ length: 20000 }, (_, i) => `${['TITLE', 'ARTIST', 'DESCRIPTION', 'album'][i % 4]}=${value}`);

@@ -96,7 +96,12 @@ describe('demo content', () => {
     expect(albums?.children.map((c) => c.title)).toEqual(demoAlbums.map((a) => a.title));
     expect(artists?.children.map((c) => [c.title, c.children.map((x) => x.title)])).toEqual(demoAlbums.map((a) => [a.artist, [a.title]]));
     const first = albums?.children[0]?.children[0];
-    expect(first).toMatchObject({ title: demoAlbums[0]?.tracks[0]?.title, artist: demoAlbums[0]?.artist, mime: 'audio/mpeg', artKey: demoAlbums[0]?.coverSlug });
+    expect(first).toMatchObject({
+      title: demoAlbums[0]?.tracks[0]?.title,
+      artist: demoAlbums[0]?.artist,
+      mime: 'audio/mpeg',
+      artKey: demoAlbums[0]?.coverSlug,
+    });
     expect(first?.duration).toBe(`0:0${demoAlbums[0]?.tracks[0]?.length}.000`);
     expect(albums?.children[0]?.mime).toBeNull();
 
@@ -104,13 +109,29 @@ describe('demo content', () => {
     const path = [receiver.title, receiver.children[0]?.title, receiver.children[0]?.children[0]?.title];
     expect(path).toEqual(['Demo NAS', 'Muzyka', 'Albumy']);
     const track = receiver.children[0]?.children[0]?.children[0]?.children[0];
-    expect(track).toMatchObject({ isTrack: true, artist: demoAlbums[0]?.artist, album: demoAlbums[0]?.title, duration: `0${demoAlbums[0]?.tracks[0]?.length}` });
+    expect(track).toMatchObject({
+      isTrack: true,
+      artist: demoAlbums[0]?.artist,
+      album: demoAlbums[0]?.title,
+      duration: `0${demoAlbums[0]?.tracks[0]?.length}`,
+    });
     expect(receiver.children[0]?.duration).toBe('03:21');
 
     expect(demoFavorites().children.map((c) => c.title)).toEqual(demoStations.slice(0, 5).map((s) => s.name));
     const radio = demoInternetRadio();
-    expect(radio.children.map((g) => [g.title, g.children.length])).toEqual([['Jazz', 1], ['Pop', 2], ['Klasyka', 2], ['Ambient', 2]]);
-    expect(radio.children[1]?.children[0]).toMatchObject({ isTrack: true, title: 'Hit Fala', album: 'Hit Fala', artist: 'Pop', duration: '--:--' });
+    expect(radio.children.map((g) => [g.title, g.children.length])).toEqual([
+      ['Jazz', 1],
+      ['Pop', 2],
+      ['Klasyka', 2],
+      ['Ambient', 2],
+    ]);
+    expect(radio.children[1]?.children[0]).toMatchObject({
+      isTrack: true,
+      title: 'Hit Fala',
+      album: 'Hit Fala',
+      artist: 'Pop',
+      duration: '--:--',
+    });
   });
 
   it('loads the six cover images from the app assets', async () => {

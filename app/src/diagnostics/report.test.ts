@@ -144,7 +144,13 @@ describe('report text', () => {
   it.each([
     [[{ name: 'a.log', text: 'x' }], 'T\nk: v\n\n===== a.log =====\nx\n'],
     [[{ name: 'a.log', text: 'x\n' }], 'T\nk: v\n\n===== a.log =====\nx\n'],
-    [[{ name: 'a.log', text: '' }, { name: 'b.log', text: null }], 'T\nk: v\n'],
+    [
+      [
+        { name: 'a.log', text: '' },
+        { name: 'b.log', text: null },
+      ],
+      'T\nk: v\n',
+    ],
   ])('composes %j', (logs, expected) => {
     expect(Report.compose(new Map([['k', 'v']]), logs).replace('Velmora – raport', 'T')).toBe(expected);
   });
@@ -167,7 +173,13 @@ describe('handing the report to the native side', () => {
       ['canSaveReport', null],
     ]);
     expect(Object.keys((calls[0] as [string, object])[1])).toEqual(['path', 'subject', 'text', 'email', 'chooser']);
-    for (const failing of [() => null, () => 'yes', () => { throw new PlatformException('e'); }]) {
+    for (const failing of [
+      () => null,
+      () => 'yes',
+      () => {
+        throw new PlatformException('e');
+      },
+    ]) {
       answer = failing;
       expect(await Report.share('/t/r.txt', 'c', 's', 't')).toBe(false);
       expect(await Report.saveToDownloads('/t/r.txt')).toBe(false);

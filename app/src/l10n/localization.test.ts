@@ -143,7 +143,11 @@ describe('shared texts', () => {
     for (const [key, en, pl, de] of table) {
       const wordings: Wordings<unknown> = commonTexts[key as keyof typeof commonTexts];
       expect({ key, en: as(wordings.en), pl: as(wordings.pl), de: as(wordings.de) }).toEqual({ key, en, pl, de });
-      expect([as(pick(new AppLocalizationsEn(), wordings)), as(pick(new AppLocalizationsPl(), wordings)), as(pick(new AppLocalizationsDe(), wordings))]).toEqual([en, pl, de]);
+      expect([
+        as(pick(new AppLocalizationsEn(), wordings)),
+        as(pick(new AppLocalizationsPl(), wordings)),
+        as(pick(new AppLocalizationsDe(), wordings)),
+      ]).toEqual([en, pl, de]);
     }
   });
 });

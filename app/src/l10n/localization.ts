@@ -6,7 +6,14 @@
 import { lookupAppLocalizations, supportedLocales } from './app_localizations.js';
 import type { AppLocalizations, LocaleName } from './app_localizations.js';
 
-export { AppLocalizations, AppLocalizationsDe, AppLocalizationsEn, AppLocalizationsPl, lookupAppLocalizations, supportedLocales } from './app_localizations.js';
+export {
+  AppLocalizations,
+  AppLocalizationsDe,
+  AppLocalizationsEn,
+  AppLocalizationsPl,
+  lookupAppLocalizations,
+  supportedLocales,
+} from './app_localizations.js';
 export type { LocaleName } from './app_localizations.js';
 export { pick } from './wordings.js';
 export type { TextTable, Wording, Wordings } from './wordings.js';

@@ -57,11 +57,17 @@ function freePort(): Promise<number> {
   });
 }
 
-async function until(what: string, check: () => boolean | Promise<boolean>, limitMs: number, context: () => string = () => ''): Promise<void> {
+async function until(
+  what: string,
+  check: () => boolean | Promise<boolean>,
+  limitMs: number,
+  context: () => string = () => '',
+): Promise<void> {
   const deadline = Date.now() + limitMs;
   for (;;) {
     if (await check()) return;
-    if (Date.now() > deadline) throw new Error(`${what}: not reached within ${limitMs} ms\n${context()}\npeers:\n${peerOutput.join('').slice(-3000)}`);
+    if (Date.now() > deadline)
+      throw new Error(`${what}: not reached within ${limitMs} ms\n${context()}\npeers:\n${peerOutput.join('').slice(-3000)}`);
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
 }
@@ -124,7 +130,9 @@ async function startMinidlna(media: string): Promise<void> {
     const configFile = path.join(dir, `minidlna${attempt}.conf`);
     await fs.writeFile(configFile, config.join('\n') + '\n');
     // A pid file of its own: another minidlna of a parallel test must not make this one give up.
-    const child = spawn('minidlnad', ['-f', configFile, '-P', path.join(dir, `minidlna${attempt}.pid`), '-S'], { stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn('minidlnad', ['-f', configFile, '-P', path.join(dir, `minidlna${attempt}.pid`), '-S'], {
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
     minidlna = child;
     child.stdout?.on('data', (c: Buffer) => peerOutput.push(c.toString()));
     child.stderr?.on('data', (c: Buffer) => peerOutput.push(c.toString()));
@@ -158,19 +166,59 @@ beforeAll(async () => {
   await fs.mkdir(media);
   TITLES.forEach((title, i) =>
     execFileSync('ffmpeg', [
-      '-hide_banner', '-loglevel', 'error', '-y',
-      '-f', 'lavfi', '-i', `sine=frequency=${440 + 110 * i}:duration=${TRACK_SECONDS}`,
-      '-ac', '2', '-ar', '44100',
-      '-metadata', `title=${title}`, '-metadata', 'artist=Zespół', '-metadata', `album=${ALBUM}`, '-metadata', `track=${i + 1}`,
+      '-hide_banner',
+      '-loglevel',
+      'error',
+      '-y',
+      '-f',
+      'lavfi',
+      '-i',
+      `sine=frequency=${440 + 110 * i}:duration=${TRACK_SECONDS}`,
+      '-ac',
+      '2',
+      '-ar',
+      '44100',
+      '-metadata',
+      `title=${title}`,
+      '-metadata',
+      'artist=Zespół',
+      '-metadata',
+      `album=${ALBUM}`,
+      '-metadata',
+      `track=${i + 1}`,
       path.join(media, `${i + 1}.flac`),
     ]),
   );
-  execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', `sine=frequency=330:duration=${TRACK_SECONDS}`, '-metadata', 'title=Łódź', path.join(dir, 'local.flac')]);
+  execFileSync('ffmpeg', [
+    '-hide_banner',
+    '-loglevel',
+    'error',
+    '-y',
+    '-f',
+    'lavfi',
+    '-i',
+    `sine=frequency=330:duration=${TRACK_SECONDS}`,
+    '-metadata',
+    'title=Łódź',
+    path.join(dir, 'local.flac'),
+  ]);
 
   removeLink = addVethPair({ name: SERVER_SIDE, address: SERVER_IP }, { name: RENDERER_SIDE, address: RENDERER_IP });
   renderer = spawn(
     'gmediarender',
-    ['-I', RENDERER_SIDE, '-p', String(RENDERER_PORT), '-f', 'Velmora Library Renderer', '-u', 'velmora-library-interop', '--gstout-audiopipe=fakesink sync=true', '--logfile', 'stderr'],
+    [
+      '-I',
+      RENDERER_SIDE,
+      '-p',
+      String(RENDERER_PORT),
+      '-f',
+      'Velmora Library Renderer',
+      '-u',
+      'velmora-library-interop',
+      '--gstout-audiopipe=fakesink sync=true',
+      '--logfile',
+      'stderr',
+    ],
     { stdio: ['ignore', 'ignore', 'pipe'] },
   );
   renderer.stderr?.on('data', (c: Buffer) => {
@@ -227,7 +275,12 @@ describe('library controller with minidlna and gmediarender', () => {
 
   it('browses the server and plays its tracks through to the armed next one', async () => {
     await lib.findServers();
-    await until('server opened', () => lib.currentServer?.device.udn === `uuid:${uuid}` && lib.items.length > 0 && !lib.loading, 30_000, context);
+    await until(
+      'server opened',
+      () => lib.currentServer?.device.udn === `uuid:${uuid}` && lib.items.length > 0 && !lib.loading,
+      30_000,
+      context,
+    );
     await enter(/^music$/i);
     await enter(/^album$/i);
     await enter(new RegExp(`^${ALBUM}$`));
@@ -266,7 +319,9 @@ describe('library controller with minidlna and gmediarender', () => {
         title: 'Łódź',
         upnpClass: 'object.item.audioItem.musicTrack',
         isContainer: false,
-        resources: [{ uri: files.uriFor('local', 'flac', SERVER_IP), protocolInfo: 'http-get:*:audio/flac:*', duration: TRACK_SECONDS * 1000 }],
+        resources: [
+          { uri: files.uriFor('local', 'flac', SERVER_IP), protocolInfo: 'http-get:*:audio/flac:*', duration: TRACK_SECONDS * 1000 },
+        ],
       });
       await lib.playTracks([local], 0);
       expect(lib.playError).toBeNull();

@@ -175,7 +175,11 @@ describe('folders', () => {
   });
 
   it('a folder left while it loads changes nothing in the folder opened since', async () => {
-    const server = nas('uuid:a', { '0': [folder('slow', 'Slow'), folder('fast', 'Fast')], slow: tracks('slow', 3), fast: tracks('fast', 2) });
+    const server = nas('uuid:a', {
+      '0': [folder('slow', 'Slow'), folder('fast', 'Fast')],
+      slow: tracks('slow', 3),
+      fast: tracks('fast', 2),
+    });
     const lib = controller();
     await lib.openServer(server);
     let release: (fail: boolean) => void = () => undefined;
@@ -200,7 +204,15 @@ describe('folders', () => {
     server.gate = (id) => {
       if (id === 'bad') throw new Error('boom');
     };
-    await store.save({ location: server.device.location, udn: 'uuid:a', name: 'A', path: [{ id: '0', title: 'A' }, { id: 'bad', title: 'Bad' }] });
+    await store.save({
+      location: server.device.location,
+      udn: 'uuid:a',
+      name: 'A',
+      path: [
+        { id: '0', title: 'A' },
+        { id: 'bad', title: 'Bad' },
+      ],
+    });
     const lib = controller({ loadServer: async () => server });
     await lib.start();
     expect([lib.path.length, lib.folderError, lib.items.length]).toEqual([1, null, 1]);
@@ -239,7 +251,10 @@ describe('folders', () => {
       resources: [{ uri: 'http://10.0.0.2:9000/media/cover.jpg', protocolInfo: 'http-get:*:image/jpeg:*' }],
     });
     const [one, two] = tracks('al', 2);
-    const server = nas('uuid:a', { '0': [folder('al', 'Album')], al: [one as DidlObject, folder('al/cd2', 'CD 2'), photo, two as DidlObject] });
+    const server = nas('uuid:a', {
+      '0': [folder('al', 'Album')],
+      al: [one as DidlObject, folder('al/cd2', 'CD 2'), photo, two as DidlObject],
+    });
     const lib = controller({ loadRenderer: () => new Promise(() => undefined) });
     await lib.openServer(server);
     await lib.open(lib.items[0] as DidlObject);
@@ -368,7 +383,9 @@ describe('pure rules', () => {
     expect(e.text(new AppLocalizationsEn())).toBe('The receiver didn’t play the track: Error: HTTP 404');
     expect(e.text(new AppLocalizationsPl())).toBe('Amplituner nie zagrał utworu: Error: HTTP 404');
     expect(e.text(new AppLocalizationsDe())).toBe('Der Receiver hat den Titel nicht abgespielt: Error: HTTP 404');
-    expect(new LibraryError(LibraryProblem.waitingForReceiver, 'ignored').text(new AppLocalizationsEn())).toBe('Waiting for the receiver’s network player…');
+    expect(new LibraryError(LibraryProblem.waitingForReceiver, 'ignored').text(new AppLocalizationsEn())).toBe(
+      'Waiting for the receiver’s network player…',
+    );
     expect(JSON.parse(JSON.stringify(e))).toEqual({ problem: 'playTrack', detail: 'Error: HTTP 404' });
   });
 });

@@ -148,7 +148,8 @@ export class LibraryController extends LibraryResume {
   /** First call: restores the saved place; later calls search again. Nothing while a source is open or a search runs. */
   async start(): Promise<void> {
     if (this._disposed || this.#currentServer !== null || this.state.searching) return;
-    if (this.state.started) return this.findServers().catch((error: unknown) => this._debugLine('[library] search failed: ' + errorText(error)));
+    if (this.state.started)
+      return this.findServers().catch((error: unknown) => this._debugLine('[library] search failed: ' + errorText(error)));
     this._update({ started: true, searching: true });
     const saved = this._store === null ? null : await this._store.load();
     if (this._disposed) return;
@@ -252,7 +253,8 @@ export class LibraryController extends LibraryResume {
     if (phone === null) return;
     if (this.#currentServer?.device.udn === phone.device.udn) return;
     const opening = this.#openAt(phone, []);
-    if (this.#servers.length < 2 && !this.state.searching) this._background(this.findServers({ autoOpen: false }), '[library] search failed: ');
+    if (this.#servers.length < 2 && !this.state.searching)
+      this._background(this.findServers({ autoOpen: false }), '[library] search failed: ');
     await opening;
   }
 

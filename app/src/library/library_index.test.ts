@@ -101,7 +101,16 @@ describe('flat build', () => {
       complete: '1',
     });
     expect(server.calls.map((c) => `${c.id}:${c.count}@${c.start}`)).toEqual(['all:1@0', 'all:500@0', 'all:500@500', 'all:500@1000']);
-    expect(seen).toEqual(['none:0/0', 'building:0/1200', 'building:500/1200', 'building:1000/1200', 'building:1200/1200', 'building:1200/1200', 'ready:1200/1200', 'ready:1200/1200']);
+    expect(seen).toEqual([
+      'none:0/0',
+      'building:0/1200',
+      'building:500/1200',
+      'building:1000/1200',
+      'building:1200/1200',
+      'building:1200/1200',
+      'ready:1200/1200',
+      'ready:1200/1200',
+    ]);
     const first = rows(index.path, 'SELECT seq, object_id, norm, duration_ms FROM tracks ORDER BY seq LIMIT 2');
     expect(first).toEqual([
       { seq: 0, object_id: 't0', norm: 'song 0 artist 0', duration_ms: 200000 },
@@ -358,7 +367,10 @@ describe('tree build', () => {
         ],
       ],
       ['B', [trackObject('b1', 'B', { title: 'Twin', uri: 'http://10.0.0.2:9000/same.flac' })]],
-      ['A1', [trackObject('k1', 'A1', { title: 'Twin copy', uri: 'http://10.0.0.2:9000/same.flac' }), containerObject('0', 'A1', 'Root loop')]],
+      [
+        'A1',
+        [trackObject('k1', 'A1', { title: 'Twin copy', uri: 'http://10.0.0.2:9000/same.flac' }), containerObject('0', 'A1', 'Root loop')],
+      ],
     ]);
     const server = new MemoryMediaServer({ children, updateId: 3 });
     const index = makeIndex(server);
@@ -376,7 +388,12 @@ describe('tree build', () => {
 
   it('pages through a large folder and deletes an interrupted tree build', async () => {
     const many = Array.from({ length: 1100 }, (_, i) => trackObject(`m${i}`, 'big', { title: `Many ${i}` }));
-    const server = new MemoryMediaServer({ children: new Map([['0', [containerObject('big', '0', 'Big')]], ['big', many]]) });
+    const server = new MemoryMediaServer({
+      children: new Map([
+        ['0', [containerObject('big', '0', 'Big')]],
+        ['big', many],
+      ]),
+    });
     server.gate = (id, start) => {
       if (id === 'big' && start === 1000) throw new Error('lost');
     };
@@ -535,10 +552,16 @@ describe('with the fake music server', () => {
     const song = (title: string, artist: string, album: string) =>
       new FakeNode({ title, artist, album, mime: 'audio/flac', duration: '0:03:10.000' });
     const albums = [
-      new FakeNode({ title: 'Ostateczny krach', children: [song('Święta wojna', 'Kult', 'Ostateczny krach'), song('Łza', 'Kult', 'Ostateczny krach')] }),
+      new FakeNode({
+        title: 'Ostateczny krach',
+        children: [song('Święta wojna', 'Kult', 'Ostateczny krach'), song('Łza', 'Kult', 'Ostateczny krach')],
+      }),
       new FakeNode({ title: 'Empty', children: [] }),
     ];
-    const all = new FakeNode({ title: 'All Tracks', children: [song('Święta wojna', 'Kult', 'Ostateczny krach'), song('Łza', 'Kult', 'Ostateczny krach')] });
+    const all = new FakeNode({
+      title: 'All Tracks',
+      children: [song('Święta wojna', 'Kult', 'Ostateczny krach'), song('Łza', 'Kult', 'Ostateczny krach')],
+    });
     for (const root of [
       new FakeNode({ title: 'root', children: albums }),
       new FakeNode({ title: 'root', children: [new FakeNode({ title: 'Music', children: [all] })] }),

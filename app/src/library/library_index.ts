@@ -344,11 +344,7 @@ export class LibraryIndex {
       let old: Db | null = null;
       try {
         old = this.#openDb(this.buildPath, true);
-        if (
-          source.container !== null &&
-          readMetaStrict(old, 'format') === '2' &&
-          readMetaStrict(old, 'token') === source.token
-        ) {
+        if (source.container !== null && readMetaStrict(old, 'format') === '2' && readMetaStrict(old, 'token') === source.token) {
           debugPrint('[index] resuming at ' + readMeta(old, 'next'));
           return old;
         }
@@ -512,9 +508,7 @@ export class LibraryIndex {
 function pageAdvance(page: BrowseResult, requested: number): number {
   const parsed = page.objects.length;
   const returned = page.numberReturned;
-  return typeof returned === 'number' && Number.isSafeInteger(returned) && returned >= parsed && returned <= requested
-    ? returned
-    : parsed;
+  return typeof returned === 'number' && Number.isSafeInteger(returned) && returned >= parsed && returned <= requested ? returned : parsed;
 }
 
 /** Fails on a page that repeats the one before it (a server that ignores the start index). */

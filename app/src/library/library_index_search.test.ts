@@ -150,7 +150,15 @@ describe('search', () => {
       upnpClass: 'object.item.audioItem.musicTrack',
       isContainer: false,
       albumArtUri: 'http://10.0.0.2:9000/art/t1.jpg',
-      resources: [{ uri: 'http://10.0.0.2:9000/media/t1.flac', protocolInfo: 'http-get:*:audio/flac:*', duration: 200000, sampleFrequency: 44100, bitsPerSample: 16 }],
+      resources: [
+        {
+          uri: 'http://10.0.0.2:9000/media/t1.flac',
+          protocolInfo: 'http-get:*:audio/flac:*',
+          duration: 200000,
+          sampleFrequency: 44100,
+          bitsPerSample: 16,
+        },
+      ],
     });
   });
 
@@ -200,8 +208,7 @@ describe('query shaping', () => {
     expect(phrase('a"b')).toBe('"a""b"');
     expect(likePattern('5%_\\')).toBe('%5\\%\\_\\\\%');
     expect(searchQuery('trigram', ['ab', 'cde', 'x"y'], 300)).toEqual({
-      sql:
-        "SELECT t.* FROM tracks_fts JOIN tracks t ON t.id = tracks_fts.rowid WHERE tracks_fts MATCH ? AND t.norm LIKE ? ESCAPE '\\' ORDER BY tracks_fts.rowid LIMIT ?",
+      sql: "SELECT t.* FROM tracks_fts JOIN tracks t ON t.id = tracks_fts.rowid WHERE tracks_fts MATCH ? AND t.norm LIKE ? ESCAPE '\\' ORDER BY tracks_fts.rowid LIMIT ?",
       params: ['"cde" "x""y"', '%ab%', 300],
     });
     expect(searchQuery('words', ['or', 'near'], 300).params).toEqual(['"or"* "near"*', 300]);

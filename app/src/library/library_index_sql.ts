@@ -74,7 +74,15 @@ export function writeMeta(db: Db, key: string, value: string): void {
  * cannot be opened or read just now (no descriptors left, no memory, no access). Such a file is
  * kept; only content errors (not a database, corrupt, missing tables) mark it as damaged.
  */
-const TRANSIENT_CODES = ['SQLITE_BUSY', 'SQLITE_LOCKED', 'SQLITE_CANTOPEN', 'SQLITE_IOERR', 'SQLITE_NOMEM', 'SQLITE_PERM', 'SQLITE_INTERRUPT'];
+const TRANSIENT_CODES = [
+  'SQLITE_BUSY',
+  'SQLITE_LOCKED',
+  'SQLITE_CANTOPEN',
+  'SQLITE_IOERR',
+  'SQLITE_NOMEM',
+  'SQLITE_PERM',
+  'SQLITE_INTERRUPT',
+];
 
 export function isTransientSqliteError(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;

@@ -321,7 +321,13 @@ describe('the URL the receiver fetches', () => {
         expect(rig.log).toContain(`[proxy] ${proxy.address} not usable for 127.0.0.1 – direct: Jeden`);
       }
       // A track without Polish letters goes directly and asks nothing of the proxy.
-      const plain = new DidlObject({ ...(rig.lib.items[0] as DidlObject).toJSON(), id: 'plain', title: 'Plain', artist: 'Band', album: 'Record' });
+      const plain = new DidlObject({
+        ...(rig.lib.items[0] as DidlObject).toJSON(),
+        id: 'plain',
+        title: 'Plain',
+        artist: 'Band',
+        album: 'Record',
+      });
       await rig.lib.playTracks([plain], 0);
       await settle(() => !rig.lib.busy);
       expect(rig.renderer.trackUri).toBe(plain.primaryResource?.uri);

@@ -54,9 +54,10 @@ export abstract class LibraryPolling extends LibraryPlayback {
 
   /** Polls come every 10 s: paused or stopped for 30 s or more, or 30 or more failed polls in a row. */
   get pollingSlowly(): boolean {
-    return (this._pausedSince !== null && this._now() - this._pausedSince >= SLOW_AFTER_PAUSED_MS) || this._pollFailures >= SILENT_AFTER_FAILURES;
+    return (
+      (this._pausedSince !== null && this._now() - this._pausedSince >= SLOW_AFTER_PAUSED_MS) || this._pollFailures >= SILENT_AFTER_FAILURES
+    );
   }
-
 
   /** A poll, a play being started or a command is under way. */
   get busy(): boolean {
@@ -128,7 +129,8 @@ export abstract class LibraryPolling extends LibraryPlayback {
     } catch (error) {
       if (this._disposed) return;
       this._pollFailures += 1;
-      if (this._pollFailures === 1 || this._pollFailures % 10 === 0) this._log(`[library] poll failed (${this._pollFailures}): ${errorText(error)}`);
+      if (this._pollFailures === 1 || this._pollFailures % 10 === 0)
+        this._log(`[library] poll failed (${this._pollFailures}): ${errorText(error)}`);
       this._update({ receiverSilent: this._pollFailures >= SILENT_AFTER_FAILURES });
     } finally {
       this.#release(run);
@@ -150,7 +152,9 @@ export abstract class LibraryPolling extends LibraryPlayback {
       );
     }
     if (this.#lastContact !== null && t - this.#lastContact >= NO_CONTACT_HALT_MS && !isMoving(state) && !this._halted) {
-      this._log(`[library] no contact for ${Math.floor((t - this.#lastContact) / 60_000)} min and nothing playing – not continuing the queue`);
+      this._log(
+        `[library] no contact for ${Math.floor((t - this.#lastContact) / 60_000)} min and nothing playing – not continuing the queue`,
+      );
       this._halted = true;
     }
     this._pollFailures = 0;
@@ -249,7 +253,10 @@ export abstract class LibraryPolling extends LibraryPlayback {
       this.#frozenPos = null;
       this.#frozenSince = null;
     } else {
-      if ((pos !== null && pos >= d - NEAR_END_MS) || (pos === null && wasPlaying && prevPos !== null && prevPos + since >= d - NEAR_END_MS)) {
+      if (
+        (pos !== null && pos >= d - NEAR_END_MS) ||
+        (pos === null && wasPlaying && prevPos !== null && prevPos + since >= d - NEAR_END_MS)
+      ) {
         this.#nearEnd = true;
       }
       if (pos === null || this.#frozenPos === null || pos !== this.#frozenPos) {

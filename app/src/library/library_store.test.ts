@@ -164,7 +164,12 @@ describe('LibraryStore', () => {
 
   it('saves the queue, reads it back after the writes, and removes it', async () => {
     const { library, store } = await openStore();
-    const playback: SavedPlayback = { renderer: 'http://10.0.0.9:8080/desc.xml', queue: [track(1), full, track(3)], index: 1, path: [{ id: '0', title: 'NAS' }] };
+    const playback: SavedPlayback = {
+      renderer: 'http://10.0.0.9:8080/desc.xml',
+      queue: [track(1), full, track(3)],
+      index: 1,
+      path: [{ id: '0', title: 'NAS' }],
+    };
     void library.savePlayback({ ...playback, index: 0 });
     void library.savePlayback(playback);
     const back = await library.loadPlayback();
@@ -190,8 +195,19 @@ describe('LibraryStore', () => {
 
   it('reads a place whose path holds odd entries', async () => {
     const { library, store } = await openStore();
-    await store.setString('last_media_server', '{"location":"http://nas/","udn":"u","name":3,"path":[["0","N"],["1"],["2",2],"x",["3","M"]]}');
-    expect(await library.load()).toEqual({ location: 'http://nas/', udn: 'u', name: null, path: [{ id: '0', title: 'N' }, { id: '3', title: 'M' }] });
+    await store.setString(
+      'last_media_server',
+      '{"location":"http://nas/","udn":"u","name":3,"path":[["0","N"],["1"],["2",2],"x",["3","M"]]}',
+    );
+    expect(await library.load()).toEqual({
+      location: 'http://nas/',
+      udn: 'u',
+      name: null,
+      path: [
+        { id: '0', title: 'N' },
+        { id: '3', title: 'M' },
+      ],
+    });
   });
 
   it('prints failures and keeps going', async () => {

@@ -97,7 +97,8 @@ function phoneServer(options: Partial<PhoneFileServerOptions> = {}, receiver: st
   return server;
 }
 
-const item = (t: PhoneTrack): DidlObject => new DidlObject({ id: `phone:t:${t.id}`, title: t.title, upnpClass: 'object.item.audioItem.musicTrack', isContainer: false });
+const item = (t: PhoneTrack): DidlObject =>
+  new DidlObject({ id: `phone:t:${t.id}`, title: t.title, upnpClass: 'object.item.audioItem.musicTrack', isContainer: false });
 
 describe('PhoneFileServer.localAddressToward', () => {
   it.each<[string[], string, string | null]>([
@@ -121,7 +122,7 @@ describe('PhoneFileServer.localAddressToward', () => {
 });
 
 describe('PhoneFileServer', () => {
-  it("fails with the network message when there is no receiver or no phone address", async () => {
+  it('fails with the network message when there is no receiver or no phone address', async () => {
     await expect(phoneServer({}, null).ensure()).rejects.toThrow("phone is not on the receiver's network");
     const none = phoneServer({ interfaceAddresses: () => [] });
     await expect(none.ensure()).rejects.toMatchObject({ code: 'NOT_ON_RECEIVER_NETWORK' });
@@ -183,8 +184,19 @@ describe('PhoneFileServer', () => {
     expect(new Uint8Array(answer.body)).toEqual(folder.cover);
     expect((await httpGet(files.artUri(trackOf('Chopin/Nokturn.flac')), '127.0.0.1')).status).toBe(404);
     // No address but loopback ones reaches the app's server (this host has no other to test with).
-    expect(['127.0.0.1', '127.0.0.2', '::1', '192.168.1.21', '10.0.0.5'].map((a) => files.appServer?.allow(a))).toEqual([true, true, true, false, false]);
-    expect(['127.0.0.2', '::ffff:127.0.0.2', '127.0.0.1', '192.168.1.21'].map((a) => files.lanServer?.allow(a))).toEqual([true, true, false, false]);
+    expect(['127.0.0.1', '127.0.0.2', '::1', '192.168.1.21', '10.0.0.5'].map((a) => files.appServer?.allow(a))).toEqual([
+      true,
+      true,
+      true,
+      false,
+      false,
+    ]);
+    expect(['127.0.0.2', '::ffff:127.0.0.2', '127.0.0.1', '192.168.1.21'].map((a) => files.lanServer?.allow(a))).toEqual([
+      true,
+      true,
+      false,
+      false,
+    ]);
     // The app reads tracks through its own server too, unfolded names are the stored file's business.
     const appTrack = files.forApp(files.trackUri(withCover, '127.0.0.1'));
     expect(appTrack).toMatch(new RegExp(`^http://127\\.0\\.0\\.1:${appPort}/`));
@@ -247,7 +259,9 @@ describe('PhoneFileServer', () => {
     await files.ensure();
     const token = files.lanServer?.token as string;
     const appToken = files.appServer?.token as string;
-    expect(files.forApp(`http://127.0.0.1:${lanPort}/${token}/1234/track.flac`)).toBe(`http://127.0.0.1:${appPort}/${appToken}/1234/track.flac`);
+    expect(files.forApp(`http://127.0.0.1:${lanPort}/${token}/1234/track.flac`)).toBe(
+      `http://127.0.0.1:${appPort}/${appToken}/1234/track.flac`,
+    );
     expect(files.forApp(`http://127.0.0.1:${lanPort}/${token}/1234/track`)).toBe(`http://127.0.0.1:${appPort}/${appToken}/1234/track`);
     for (const other of [
       'http://192.168.1.5:8200/MediaItems/22.flac',
@@ -259,7 +273,9 @@ describe('PhoneFileServer', () => {
       expect(files.forApp(other)).toBe(other);
     }
     await files.stop();
-    expect(files.forApp(`http://127.0.0.1:${lanPort}/${token}/1234/track.flac`)).toBe(`http://127.0.0.1:${lanPort}/${token}/1234/track.flac`);
+    expect(files.forApp(`http://127.0.0.1:${lanPort}/${token}/1234/track.flac`)).toBe(
+      `http://127.0.0.1:${lanPort}/${token}/1234/track.flac`,
+    );
   });
 
   it('stops after ten minutes without use, keeps running while phone music plays, and starts again on demand', async () => {

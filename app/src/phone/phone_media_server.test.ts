@@ -102,7 +102,8 @@ function phoneServer(): PhoneMediaServer {
   return new PhoneMediaServer({ labels: () => labels, files, music, timers, log: (line) => logged.push(line) });
 }
 
-const titles = async (server: PhoneMediaServer, id: string): Promise<string[]> => (await server.browse(id, 100)).objects.map((o) => o.title);
+const titles = async (server: PhoneMediaServer, id: string): Promise<string[]> =>
+  (await server.browse(id, 100)).objects.map((o) => o.title);
 
 describe('PhoneMediaServer', () => {
   it('has the phone identity and the phone title as its name', () => {

@@ -64,12 +64,27 @@ describe('PhoneTrack.fromMap', () => {
   });
 
   it.each<[Record<string, ChannelValue>, Partial<Record<keyof PhoneTrack, unknown>> | null]>([
-    [{ id: 1, path: '/m/Song.FLAC', title: '  <unknown> ', mime: '' }, { title: 'Song.FLAC', mime: 'audio/flac' }],
-    [{ id: 1, path: '/m/noext', mime: '<unknown>' }, { title: 'noext', mime: 'application/octet-stream', extension: '' }],
+    [
+      { id: 1, path: '/m/Song.FLAC', title: '  <unknown> ', mime: '' },
+      { title: 'Song.FLAC', mime: 'audio/flac' },
+    ],
+    [
+      { id: 1, path: '/m/noext', mime: '<unknown>' },
+      { title: 'noext', mime: 'application/octet-stream', extension: '' },
+    ],
     [{ id: 1, path: '/m/.hidden' }, { extension: '' }],
-    [{ id: 1, path: '/m/a.mp3', artist: ' ', album: '<unknown>' }, { artist: null, album: null }],
-    [{ id: 1, path: '/m/a.mp3', track: 1003, durationMs: 0 }, { trackNumber: 3, duration: null }],
-    [{ id: 1, path: '/m/a.mp3', track: 0, durationMs: 0.5 }, { trackNumber: null, duration: null }],
+    [
+      { id: 1, path: '/m/a.mp3', artist: ' ', album: '<unknown>' },
+      { artist: null, album: null },
+    ],
+    [
+      { id: 1, path: '/m/a.mp3', track: 1003, durationMs: 0 },
+      { trackNumber: 3, duration: null },
+    ],
+    [
+      { id: 1, path: '/m/a.mp3', track: 0, durationMs: 0.5 },
+      { trackNumber: null, duration: null },
+    ],
     [{ id: 1, path: '/m/a.mp3', isRecording: 'true' }, { isRecording: false }],
     [{ id: 1, path: '/m/a.mp3', isRecording: true }, { isRecording: true }],
     [{ path: '/m/a.mp3' }, null],
@@ -199,7 +214,15 @@ describe('PhoneCatalog', () => {
   });
 
   it('builds track items with their resource and the album cover', () => {
-    const one = track('/storage/emulated/0/A/1.flac', { albumId: 1, album: 'A', artist: 'X', track: 1, durationMs: 61000, size: 1234, mime: 'audio/flac' });
+    const one = track('/storage/emulated/0/A/1.flac', {
+      albumId: 1,
+      album: 'A',
+      artist: 'X',
+      track: 1,
+      durationMs: 61000,
+      size: 1234,
+      mime: 'audio/flac',
+    });
     const two = track('/storage/emulated/0/A/2.flac', { albumId: 1, album: 'A', artist: 'X', track: 2 });
     const c = catalog([two, one]);
     const item = c.children('phone:album:1')[1];

@@ -158,8 +158,25 @@ describe('plain input', () => {
       channelName: 'Receiver remote',
     });
     expect(Object.keys(lastUpdate())).toEqual([
-      'title', 'subtitle', 'artUrl', 'playing', 'canPlayPause', 'canNext', 'canPrevious', 'canSeek', 'positionMs', 'durationMs',
-      'volume', 'maxVolume', 'keepAwake', 'volumeKeys', 'previousLabel', 'playLabel', 'pauseLabel', 'nextLabel', 'channelName',
+      'title',
+      'subtitle',
+      'artUrl',
+      'playing',
+      'canPlayPause',
+      'canNext',
+      'canPrevious',
+      'canSeek',
+      'positionMs',
+      'durationMs',
+      'volume',
+      'maxVolume',
+      'keepAwake',
+      'volumeKeys',
+      'previousLabel',
+      'playLabel',
+      'pauseLabel',
+      'nextLabel',
+      'channelName',
     ]);
     expect(calls.map((c) => c.method)).toEqual(['requestNotificationPermission', 'update']);
     expect(PhoneRemote.notificationShown).toBe(true);
@@ -273,7 +290,16 @@ describe('widget', () => {
     expect(widgets).toHaveLength(1);
     const widget = widgets[0] as Map_;
     expect(Object.keys(widget)).toEqual(['power', 'volume', 'muted', 'input', 'inputs', 'kind', 'line1', 'line2', 'inputName']);
-    expect(widget).toMatchObject({ power: true, volume: 121, muted: false, input: 2, kind: 'tuner', line1, line2: 'FM · A1', inputName: 'TUNER' });
+    expect(widget).toMatchObject({
+      power: true,
+      volume: 121,
+      muted: false,
+      input: 2,
+      kind: 'tuner',
+      line1,
+      line2: 'FM · A1',
+      inputName: 'TUNER',
+    });
     // The notification writes the frequency with a point in every language.
     expect(String(lastUpdate()['subtitle'])).toMatch(/^97\.10 MHz · A1 · /);
     const inputs = String(widget['inputs']).split('|');
@@ -303,7 +329,11 @@ describe('library playback', () => {
     const album = demoAlbums[0];
     await demo.library.play(tracks[0] as DidlObject);
     await driveUntil(timers, () => controller.session.state.input === 44, 'input 44');
-    await driveUntil(timers, () => demo.library.state.transportState === 'playing' && lastUpdate()['title'] === album?.tracks[0]?.title, 'track shown');
+    await driveUntil(
+      timers,
+      () => demo.library.state.transportState === 'playing' && lastUpdate()['title'] === album?.tracks[0]?.title,
+      'track shown',
+    );
     const name = controller.session.state.friendlyName ?? controller.session.state.model;
     expect(lastUpdate()).toMatchObject({
       subtitle: `${album?.artist} · ${name}`,
@@ -339,7 +369,10 @@ describe('library playback', () => {
 
     await command('seek', -5);
     await command('seek', 10_000_000);
-    expect(debug.filter((l) => l.includes('[library] seek → ')).map((l) => l.slice(l.indexOf('→') + 2))).toEqual(['0:00:00.000000', '0:05:37.000000']);
+    expect(debug.filter((l) => l.includes('[library] seek → ')).map((l) => l.slice(l.indexOf('→') + 2))).toEqual([
+      '0:00:00.000000',
+      '0:05:37.000000',
+    ]);
 
     await command('stop');
     await driveUntil(timers, () => demo.renderer.state === 'STOPPED' && demo.library.state.transportState === 'stopped', 'stopped');
@@ -377,7 +410,11 @@ describe('library playback', () => {
     };
     cleanups.push(controller.subscribe(note), demo.library.subscribe(note), appSettings.subscribe(note));
     const start = updates().length;
-    const pushes = (): number[] => calls.filter((c) => c.method === 'update').slice(start).map((c) => c.at);
+    const pushes = (): number[] =>
+      calls
+        .filter((c) => c.method === 'update')
+        .slice(start)
+        .map((c) => c.at);
     await driveLibraryUntil(() => pushes().length >= 3, 'three more updates', 90_000, 250);
     const times = pushes();
     for (let i = 1; i < times.length; i++) {

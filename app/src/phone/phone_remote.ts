@@ -441,8 +441,7 @@ export class PhoneRemote {
         const f = state.tunerFrequency;
         const am = state.tunerBand === TunerBand.am;
         map['kind'] = 'tuner';
-        map['line1'] =
-          f === null ? inputName : am ? `${f} kHz` : `${formatNumber(currentL10n().localeName, '0.00', f / 100)} MHz`;
+        map['line1'] = f === null ? inputName : am ? `${f} kHz` : `${formatNumber(currentL10n().localeName, '0.00', f / 100)} MHz`;
         map['line2'] = (am ? 'AM' : 'FM') + (state.tunerPreset !== null ? ` · ${state.tunerPreset}` : '');
         map['inputName'] = inputName;
       } else {

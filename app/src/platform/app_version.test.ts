@@ -19,6 +19,10 @@ describe('app version', () => {
 
   it('gives none when the platform cannot tell, and lets programming errors through', async () => {
     expect(await readAppVersion(() => Promise.reject(new Error('no package info')))).toBeNull();
-    await expect(readAppVersion(() => { throw new TypeError('bug'); })).rejects.toThrow(TypeError);
+    await expect(
+      readAppVersion(() => {
+        throw new TypeError('bug');
+      }),
+    ).rejects.toThrow(TypeError);
   });
 });

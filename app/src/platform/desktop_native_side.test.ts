@@ -91,7 +91,11 @@ describe('desktop native side: sleep countdown', () => {
   it('drops an end that passed long before the host started, without switching off', async () => {
     await writeFile(
       join(dir, 'settings.json'),
-      JSON.stringify({ sleep_custom_end: start - 3 * 3600_000, sleep_custom_end_minutes: 60, last_avr: JSON.stringify({ host: '127.0.0.1', port: receiver.port }) }),
+      JSON.stringify({
+        sleep_custom_end: start - 3 * 3600_000,
+        sleep_custom_end_minutes: 60,
+        last_avr: JSON.stringify({ host: '127.0.0.1', port: receiver.port }),
+      }),
     );
     const p = await startPlatform();
     expect(p.native.sleep.endsAt).toBeNull();

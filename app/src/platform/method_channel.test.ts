@@ -1,5 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { channelName, invokeApp, MethodChannel, MissingPluginException, notImplemented, PlatformException, setNativeHandler } from './method_channel.js';
+import {
+  channelName,
+  invokeApp,
+  MethodChannel,
+  MissingPluginException,
+  notImplemented,
+  PlatformException,
+  setNativeHandler,
+} from './method_channel.js';
 import type { ChannelValue } from './method_channel.js';
 
 const name = channelName('/diag');
@@ -15,10 +23,12 @@ describe('MethodChannel', () => {
 
   it('answers asynchronously with a copy of the value', async () => {
     const seen: ChannelValue[] = [];
-    restores.push(setNativeHandler(name, ({ method, args }) => {
-      seen.push(method, args);
-      return { echo: args };
-    }));
+    restores.push(
+      setNativeHandler(name, ({ method, args }) => {
+        seen.push(method, args);
+        return { echo: args };
+      }),
+    );
     const args = { list: [1, 'a', true, null] };
     const call = new MethodChannel(name).invokeMethod('m', args);
     expect(seen).toEqual([]);
@@ -31,8 +41,20 @@ describe('MethodChannel', () => {
   it.each<[string, () => unknown, (e: unknown) => boolean]>([
     ['no handler', () => undefined, (e) => e instanceof MissingPluginException],
     ['unknown method', () => notImplemented, (e) => e instanceof MissingPluginException],
-    ['native error', () => { throw new PlatformException('denied', 'no'); }, (e) => e instanceof PlatformException && e.code === 'denied'],
-    ['crash inside the handler', () => { throw new Error('boom'); }, (e) => e instanceof PlatformException && e.message === 'boom'],
+    [
+      'native error',
+      () => {
+        throw new PlatformException('denied', 'no');
+      },
+      (e) => e instanceof PlatformException && e.code === 'denied',
+    ],
+    [
+      'crash inside the handler',
+      () => {
+        throw new Error('boom');
+      },
+      (e) => e instanceof PlatformException && e.message === 'boom',
+    ],
   ])('fails on %s with the matching kind', async (kind, body, check) => {
     if (kind !== 'no handler') restores.push(setNativeHandler(name, body as () => ChannelValue));
     const error = await new MethodChannel(name).invokeMethod('m').catch((e: unknown) => e);

@@ -61,7 +61,9 @@ export interface MethodCall {
  * A handler of one side. Returning `notImplemented` (or throwing `MissingPluginException`)
  * answers the call as a missing handler; a thrown `PlatformException` reaches the caller as is.
  */
-export type MethodCallHandler = (call: MethodCall) => ChannelValue | undefined | typeof notImplemented | Promise<ChannelValue | undefined | typeof notImplemented>;
+export type MethodCallHandler = (
+  call: MethodCall,
+) => ChannelValue | undefined | typeof notImplemented | Promise<ChannelValue | undefined | typeof notImplemented>;
 
 /** Answer of a handler that does not know the method. */
 export const notImplemented: unique symbol = Symbol('notImplemented');

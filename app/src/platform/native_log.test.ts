@@ -10,7 +10,10 @@ const cleanups: Array<() => unknown> = [];
 beforeEach(async () => {
   const temp = await privateTempDir();
   dir = temp.dir;
-  cleanups.push(temp.cleanup, setDebugSink(() => undefined));
+  cleanups.push(
+    temp.cleanup,
+    setDebugSink(() => undefined),
+  );
 });
 afterEach(async () => {
   for (const c of cleanups.splice(0).reverse()) await c();

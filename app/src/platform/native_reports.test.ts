@@ -76,12 +76,23 @@ describe('report methods of the desktop host', () => {
     await symlink(secret, join(reports, 'link.txt'));
     await mkdir(join(reports, 'sub'));
     await writeFile(join(reports, 'sub', 'deep.txt'), 'x');
-    for (const path of [secret, join(reports, 'link.txt'), join(reports, '..', '..', 'secret.txt'), join(reports, 'sub'), join(reports, 'sub', 'deep.txt'), reports, 'relative.txt', 42]) {
+    for (const path of [
+      secret,
+      join(reports, 'link.txt'),
+      join(reports, '..', '..', 'secret.txt'),
+      join(reports, 'sub'),
+      join(reports, 'sub', 'deep.txt'),
+      reports,
+      'relative.txt',
+      42,
+    ]) {
       expect(await diag.invokeMethod('saveReport', { path, name: 'r.txt' })).toBe(false);
       expect(await diag.invokeMethod('shareReport', { path, subject: 's', text: 't', email: 'e', chooser: 'c' })).toBe(false);
     }
     await writeFile(join(reports, 'ok.txt'), 'ok');
-    await expect(diag.invokeMethod('saveReport', { path: join(reports, 'ok.txt'), name: '../escape.txt' })).rejects.toMatchObject({ code: 'bad-name' });
+    await expect(diag.invokeMethod('saveReport', { path: join(reports, 'ok.txt'), name: '../escape.txt' })).rejects.toMatchObject({
+      code: 'bad-name',
+    });
     await expect(readdir(downloads)).rejects.toMatchObject({ code: 'ENOENT' });
   });
 

@@ -142,7 +142,13 @@ export class NativeReports {
       const value = map[key];
       return typeof value === 'string' ? value : '';
     };
-    const shared = await handler({ path: source, subject: text('subject'), text: text('text'), email: text('email'), chooser: text('chooser') });
+    const shared = await handler({
+      path: source,
+      subject: text('subject'),
+      text: text('text'),
+      email: text('email'),
+      chooser: text('chooser'),
+    });
     if (shared === true) this.#log(`[report] offered ${basename(source)}`);
     return shared === true;
   }

@@ -66,7 +66,9 @@ export function switchReceiverOff(host: string, port: number, options: PowerOffO
     socket.on('error', (e) => finish(new PowerOffException('socket', `Receiver ${host}:${port}: ${e.message}`, { cause: e })));
     socket.on('close', () => finish(new PowerOffException('socket', `Receiver ${host}:${port} closed the connection`)));
     timer = timers.setTimeout(() => {
-      finish(new PowerOffException('connect-timeout', `Receiver ${host}:${port} did not accept a connection within ${connectTimeoutMs} ms`));
+      finish(
+        new PowerOffException('connect-timeout', `Receiver ${host}:${port} did not accept a connection within ${connectTimeoutMs} ms`),
+      );
     }, connectTimeoutMs);
   });
 }

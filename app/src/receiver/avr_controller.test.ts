@@ -173,7 +173,13 @@ describe('offline screen and retry countdown', () => {
     c.start();
     const shownAt: boolean[] = [];
     for (let attempt = 1; attempt <= 3; attempt++) {
-      await driveUntil(r.timers, () => c.session.retryAttempt === attempt && c.session.status === SessionStatus.waitingToRetry, `attempt ${attempt}`, 60_000, 10);
+      await driveUntil(
+        r.timers,
+        () => c.session.retryAttempt === attempt && c.session.status === SessionStatus.waitingToRetry,
+        `attempt ${attempt}`,
+        60_000,
+        10,
+      );
       shownAt.push(c.showOfflineScreen);
     }
     expect(shownAt).toEqual([false, false, true]);
@@ -186,12 +192,22 @@ describe('offline screen and retry countdown', () => {
     // A clock that can run ahead of the timers, as when the event loop is late.
     const manual = new ManualTimers();
     let late = 0;
-    const timers = { now: () => manual.now() + late, setTimeout: manual.setTimeout.bind(manual), clearTimeout: manual.clearTimeout.bind(manual) };
+    const timers = {
+      now: () => manual.now() + late,
+      setTimeout: manual.setTimeout.bind(manual),
+      clearTimeout: manual.clearTimeout.bind(manual),
+    };
     const r = controllerRig('127.0.0.1', refusedPort, { timers });
     cleanups.push(() => r.controller.dispose());
     const c = r.controller;
     c.start();
-    await driveUntil(manual, () => c.session.retryAttempt === 3 && c.session.status === SessionStatus.waitingToRetry, 'attempt 3', 60_000, 10);
+    await driveUntil(
+      manual,
+      () => c.session.retryAttempt === 3 && c.session.status === SessionStatus.waitingToRetry,
+      'attempt 3',
+      60_000,
+      10,
+    );
     const at = c.session.nextRetryAt ?? 0;
     const cases: [aheadMs: number, seconds: number][] = [
       [4300, 5],

@@ -11,7 +11,10 @@ afterEach(async () => {
 function filter(): { f: ReceiverLogFilter; written: string[]; at: (ms: number) => void } {
   let now = 0;
   const written: string[] = [];
-  const f = new ReceiverLogFilter((line) => written.push(line), () => now);
+  const f = new ReceiverLogFilter(
+    (line) => written.push(line),
+    () => now,
+  );
   return { f, written, at: (ms) => (now = ms) };
 }
 

@@ -73,7 +73,12 @@ const rows: Row[] = [
   { name: 'setSound(tone, 1)', run: (c) => c.setSound(SoundSetting.tone, 1), sends: ['1TO'], haptics: click },
   { name: 'setSound(phaseControlPlus, 97)', run: (c) => c.setSound(SoundSetting.phaseControlPlus, 97), sends: ['97ATE'], haptics: click },
   { name: 'setChannelLevel(center, 80)', run: (c) => c.setChannelLevel(SpeakerChannel.center, 80), sends: ['C__74CLV'], haptics: click },
-  { name: 'setChannelLevel(subwoofer, 20)', run: (c) => c.setChannelLevel(SpeakerChannel.subwoofer, 20), sends: ['SW_26CLV'], haptics: click },
+  {
+    name: 'setChannelLevel(subwoofer, 20)',
+    run: (c) => c.setChannelLevel(SpeakerChannel.subwoofer, 20),
+    sends: ['SW_26CLV'],
+    haptics: click,
+  },
   {
     name: 'setEqualizer',
     run: (c) => c.setEqualizer([26, 30, 40, 50, 55, 60, 70, 74, 50]),
@@ -107,14 +112,24 @@ const rows: Row[] = [
   { name: 'setCustomSleep(60)', run: (c) => c.setCustomSleep(60), sends: ['060SAB', '?SAB'], haptics: click, settleMs: 600 },
   { name: 'setCustomSleep(45)', run: (c) => c.setCustomSleep(45), sends: ['?SAB'], haptics: click, settleMs: 2300 },
 
-  ...NetworkKey.values.map(
-    (key): Row => ({ name: `networkKey(${key.name})`, run: (c) => c.networkKey(key), sends: [`${String(key.code).padStart(2, '0')}NW`], haptics: click }),
-  ),
+  ...NetworkKey.values.map((key): Row => ({
+    name: `networkKey(${key.name})`,
+    run: (c) => c.networkKey(key),
+    sends: [`${String(key.code).padStart(2, '0')}NW`],
+    haptics: click,
+  })),
   { name: 'togglePlayPause, nothing known', run: (c) => c.togglePlayPause(), sends: ['10NW'], haptics: click },
   { name: 'togglePlayPause while playing', given: [playing], run: (c) => c.togglePlayPause(), sends: ['11NW'], haptics: click },
   { name: 'startScan(true)', run: (c) => c.startScan(true), sends: ['15NW'], haptics: click },
   { name: 'startScan(false)', run: (c) => c.startScan(false), sends: ['14NW'], haptics: click },
-  { name: 'stopScan on the player screen', given: [paused], run: (c) => c.stopScan(), sends: ['KOF', '?GAH', '?GAH', '?GAH'], haptics: none, settleMs: 3000 },
+  {
+    name: 'stopScan on the player screen',
+    given: [paused],
+    run: (c) => c.stopScan(),
+    sends: ['KOF', '?GAH', '?GAH', '?GAH'],
+    haptics: none,
+    settleMs: 3000,
+  },
   { name: 'stopScan on a list', given: [list], run: (c) => c.stopScan(), sends: ['KOF', '?GAH'], haptics: none, settleMs: 3000 },
   {
     name: 'stopScan, then a new scan',
@@ -156,7 +171,14 @@ const rows: Row[] = [
     // Past the 3 s hold of the stepped value.
     settleMs: 2500,
   },
-  { name: 'tunerStep(-1) on AM 1000', given: ['FRA01000'], run: (c) => c.tunerStep(-1), sends: ['TAC', '9TP', '9TP', '0TP', '?FR'], haptics: click, settleMs: 2500 },
+  {
+    name: 'tunerStep(-1) on AM 1000',
+    given: ['FRA01000'],
+    run: (c) => c.tunerStep(-1),
+    sends: ['TAC', '9TP', '9TP', '0TP', '?FR'],
+    haptics: click,
+    settleMs: 2500,
+  },
   { name: 'retryNow while connected', run: (c) => c.retryNow(), sends: refreshLines, haptics: none, settleMs: 1500 },
 ];
 

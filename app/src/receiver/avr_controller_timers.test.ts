@@ -118,7 +118,10 @@ describe('the same-network check', () => {
       },
     });
     const named = controllerRig('localhost', 8102);
-    cleanups.push(() => loop.controller.dispose(), () => named.controller.dispose());
+    cleanups.push(
+      () => loop.controller.dispose(),
+      () => named.controller.dispose(),
+    );
     for (const r of [loop, named]) {
       r.timers.advance(1000);
       await ioSettle(3);

@@ -62,7 +62,10 @@ beforeEach(async () => {
   avr.input = 38;
   simulator = new SimulatorServer(avr, { timers: new ManualTimers() });
   proxy = await RecordingProxy.start(await simulator.serve('127.0.0.1'));
-  cleanups.push(() => simulator.close(), () => proxy.close());
+  cleanups.push(
+    () => simulator.close(),
+    () => proxy.close(),
+  );
   hub = new AvrHub({
     timers,
     createController: (host, port) => {
@@ -207,13 +210,58 @@ describe('app lifecycle', () => {
 
 describe('end of library playback', () => {
   it.each([
-    [[[38, true], [2, true]], [false, true]],
-    [[[38, true], [45, true]], [false, false]],
-    [[[38, true], [38, false]], [false, true]],
-    [[[null, null], [2, true], [null, null]], [false, false, false]],
-    [[[38, true], [null, true], [2, true]], [false, false, false]],
-    [[[2, true], [38, true], [2, true]], [false, false, true]],
-    [[[38, null], [38, false]], [false, false]],
+    [
+      [
+        [38, true],
+        [2, true],
+      ],
+      [false, true],
+    ],
+    [
+      [
+        [38, true],
+        [45, true],
+      ],
+      [false, false],
+    ],
+    [
+      [
+        [38, true],
+        [38, false],
+      ],
+      [false, true],
+    ],
+    [
+      [
+        [null, null],
+        [2, true],
+        [null, null],
+      ],
+      [false, false, false],
+    ],
+    [
+      [
+        [38, true],
+        [null, true],
+        [2, true],
+      ],
+      [false, false, false],
+    ],
+    [
+      [
+        [2, true],
+        [38, true],
+        [2, true],
+      ],
+      [false, false, true],
+    ],
+    [
+      [
+        [38, null],
+        [38, false],
+      ],
+      [false, false],
+    ],
   ] as const)('%j gives %j', (pairs, expected) => {
     const watch = new LibraryEndWatch();
     expect(pairs.map(([input, power]) => watch.update(input, power))).toEqual(expected);

@@ -132,7 +132,9 @@ export class AvrHub {
         if (controller === null) return;
         controller.session.resume();
         try {
-          Promise.resolve(this.#libraryFor(controller.host).wake()).catch((e: unknown) => debugPrint(`[library] wake failed: ${errorText(e)}`));
+          Promise.resolve(this.#libraryFor(controller.host).wake()).catch((e: unknown) =>
+            debugPrint(`[library] wake failed: ${errorText(e)}`),
+          );
         } catch (e) {
           debugPrint(`[library] wake failed: ${errorText(e)}`);
         }
@@ -172,7 +174,13 @@ export class LibraryEndWatch {
     const previousPower = this.power;
     this.input = input;
     this.power = power;
-    if (previousInput !== null && input !== null && previousInput !== input && LibraryEndWatch._network(previousInput) && !LibraryEndWatch._network(input)) {
+    if (
+      previousInput !== null &&
+      input !== null &&
+      previousInput !== input &&
+      LibraryEndWatch._network(previousInput) &&
+      !LibraryEndWatch._network(input)
+    ) {
       return true;
     }
     return previousPower === true && power === false;

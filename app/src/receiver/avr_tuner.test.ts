@@ -55,7 +55,11 @@ describe('tuner stepping', () => {
   });
 
   it('tunes only to the newest frequency asked for while a batch is under way', async () => {
-    const r = await scriptedRig({ '?P': 'PWR0', '?F': 'FN02', '?FR': 'FRF08800' }, (c) => c.session.state.tunerFrequency === 8800, 'frequency');
+    const r = await scriptedRig(
+      { '?P': 'PWR0', '?F': 'FN02', '?FR': 'FRF08800' },
+      (c) => c.session.state.tunerFrequency === 8800,
+      'frequency',
+    );
     cleanups.push(() => r.close());
     const { controller: c, peer } = r;
     await drive(r.timers, 8000, 100);
@@ -73,7 +77,11 @@ describe('tuner stepping', () => {
 
   it('holds the stepped value for 3 s and then shows the reported one again', async () => {
     // A receiver that does not take direct tuning.
-    const r = await scriptedRig({ '?P': 'PWR0', '?F': 'FN02', '?FR': 'FRA01000' }, (c) => c.session.state.tunerFrequency === 1000, 'frequency');
+    const r = await scriptedRig(
+      { '?P': 'PWR0', '?F': 'FN02', '?FR': 'FRA01000' },
+      (c) => c.session.state.tunerFrequency === 1000,
+      'frequency',
+    );
     cleanups.push(() => r.close());
     const c = r.controller;
     const shown: (number | null)[] = [];

@@ -50,9 +50,19 @@ describe('ConnectionProblem.describe', () => {
     ['code 113 with a text in another language', { message: 'Keine Route zum Zielrechner', osError: { errorCode: 113 } }, null, notFound],
     ['Windows: refused', { errno: 10061, message: 'Es konnte keine Verbindung hergestellt werden' }, null, refused],
     ['Windows: timed out', { errno: 10060 }, null, notResponding],
-    ['a phone socket text: no route', new Error('SocketException: No route to host (OS Error: No route to host, errno = 113)'), null, notFound],
+    [
+      'a phone socket text: no route',
+      new Error('SocketException: No route to host (OS Error: No route to host, errno = 113)'),
+      null,
+      notFound,
+    ],
     ['a phone socket text: refused', new Error('SocketException: Connection refused'), null, refused],
-    ['combined errors of several addresses', Object.assign(new AggregateError([nodeError('ECONNREFUSED', -111)]), { message: '' }), null, refused],
+    [
+      'combined errors of several addresses',
+      Object.assign(new AggregateError([nodeError('ECONNREFUSED', -111)]), { message: '' }),
+      null,
+      refused,
+    ],
     ['an unknown error', new Error('something else'), null, noConnection],
     ['a thrown string', 'weird', null, noConnection],
     [

@@ -8,7 +8,13 @@ const v6 = (address: string): InterfaceAddress => ({ address, family: 'IPv6', ne
 describe('checkSameNetwork', () => {
   const cases: [name: string, host: string, phone: InterfaceAddress[], localAddress: string | null, same: boolean | null][] = [
     ['same /24', '192.168.1.77', [v4('192.168.1.20')], '192.168.1.20', true],
-    ['no match: the private range ranks first, whatever the order', '192.168.5.10', [v4('10.0.0.5'), v4('192.168.1.20')], '192.168.1.20', false],
+    [
+      'no match: the private range ranks first, whatever the order',
+      '192.168.5.10',
+      [v4('10.0.0.5'), v4('192.168.1.20')],
+      '192.168.1.20',
+      false,
+    ],
     ['the same, listed the other way round', '192.168.5.10', [v4('192.168.1.20'), v4('10.0.0.5')], '192.168.1.20', false],
     ['a /16 netmask takes in the receiver', '192.168.5.10', [v4('10.0.0.5'), v4('192.168.1.20', '255.255.0.0')], '192.168.1.20', true],
     ['a /25 netmask keeps the other half out', '192.168.1.200', [v4('192.168.1.20', '255.255.255.128')], '192.168.1.20', false],
@@ -16,7 +22,13 @@ describe('checkSameNetwork', () => {
     ['no netmask given: a /24', '172.16.4.9', [v4('172.16.4.1', null)], '172.16.4.1', true],
     ['a broken netmask counts as a /24', '172.16.5.9', [v4('172.16.4.1', '255.0.255.0')], '172.16.4.1', false],
     ['the first match in listing order wins', '10.0.0.9', [v4('10.0.0.5', '255.0.0.0'), v4('10.0.0.6')], '10.0.0.5', true],
-    ['IPv6 addresses never match and rank last', '192.168.1.9', [v6('2001:db8::1'), v4('100.64.0.2'), v4('172.20.0.3')], '172.20.0.3', false],
+    [
+      'IPv6 addresses never match and rank last',
+      '192.168.1.9',
+      [v6('2001:db8::1'), v4('100.64.0.2'), v4('172.20.0.3')],
+      '172.20.0.3',
+      false,
+    ],
     ['only IPv6 on the phone', '192.168.1.9', [v6('2001:db8::1')], '2001:db8::1', false],
     ['no address at all', '192.168.1.9', [], null, false],
     ['a host name is not looked up', 'avr.local', [v4('192.168.1.20')], null, null],
@@ -48,7 +60,9 @@ describe('checkSameNetwork', () => {
 
   it('lists no loopback or link-local address of this machine', () => {
     for (const a of systemInterfaceAddresses()) {
-      expect(a.address.startsWith('127.') || a.address === '::1' || a.address.startsWith('169.254.') || /^fe[89ab]/i.test(a.address)).toBe(false);
+      expect(a.address.startsWith('127.') || a.address === '::1' || a.address.startsWith('169.254.') || /^fe[89ab]/i.test(a.address)).toBe(
+        false,
+      );
     }
   });
 });

@@ -92,7 +92,7 @@ export async function checkSameNetwork(
     const own = entry.family === 'IPv4' ? _ipv4(entry.address) : null;
     if (own !== null) {
       const mask = _mask(entry.netmask);
-      if (((own & mask) >>> 0) === ((target & mask) >>> 0)) return { localAddress: entry.address, same: true };
+      if ((own & mask) >>> 0 === (target & mask) >>> 0) return { localAddress: entry.address, same: true };
     }
     const rank = lanRank(entry.address);
     if (candidate === null || rank < candidateRank) {

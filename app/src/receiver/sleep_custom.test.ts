@@ -88,7 +88,13 @@ describe('CustomSleep', () => {
     ['nothing', () => null, true],
     ['false (no exact alarms)', () => false, false],
     ['true', () => true, true],
-    ['a native error', () => { throw new PlatformException('alarm', 'refused'); }, true],
+    [
+      'a native error',
+      () => {
+        throw new PlatformException('alarm', 'refused');
+      },
+      true,
+    ],
   ])('answers "sleepStart" returning %s with %s', async (_name, reply, expected) => {
     answer = reply;
     remoteHandler();
@@ -97,7 +103,9 @@ describe('CustomSleep', () => {
   });
 
   it('prints a native start error and lets a missing handler reach the caller', async () => {
-    answer = () => { throw new PlatformException('alarm', 'refused'); };
+    answer = () => {
+      throw new PlatformException('alarm', 'refused');
+    };
     remoteHandler();
     await CustomSleep.start(10);
     expect(printed).toContain('[sleep] start failed: PlatformException(alarm, refused)');

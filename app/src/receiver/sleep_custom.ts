@@ -108,7 +108,10 @@ export class CustomSleep {
       }
       if (store && before) {
         const restore = before;
-        const undone = await Promise.allSettled([_putBack(store, sleepEndKey, restore.end), _putBack(store, sleepMinutesKey, restore.minutes)]);
+        const undone = await Promise.allSettled([
+          _putBack(store, sleepEndKey, restore.end),
+          _putBack(store, sleepMinutesKey, restore.minutes),
+        ]);
         for (const u of undone) {
           if (u.status === 'rejected') debugPrint(`[sleep] could not restore the stored timer: ${errorText(u.reason)}`);
         }

@@ -63,9 +63,21 @@ describe('AppSettings.load', () => {
     ['unparsable input codes dropped', { remote_inputs: ['44', 'x', '2'] }, { remoteInputs: [44, 2] }],
     ['an empty input list as the default', { remote_inputs: [] }, { remoteInputs: [44, 2, 45, 38, 19, 5, 25, 33] }],
     ['only unparsable codes as the default', { remote_inputs: ['a', ''] }, { remoteInputs: [44, 2, 45, 38, 19, 5, 25, 33] }],
-    ['ten codes as the first eight', { remote_inputs: ['1', '2', '3', '4', '5', '6', '7', '8', '9', '10'] }, { remoteInputs: [1, 2, 3, 4, 5, 6, 7, 8] }],
-    ['hidden inputs without limit, phone music included', { hidden_inputs: ['1000', 'z', '5', '1', '2', '3', '4', '6', '7', '8'] }, { hiddenInputs: [1000, 5, 1, 2, 3, 4, 6, 7, 8] }],
-    ['the switches', { phone_remote: false, large_player: false, zone2_on_remote: true }, { phoneRemote: false, largePlayer: false, zone2OnRemote: true }],
+    [
+      'ten codes as the first eight',
+      { remote_inputs: ['1', '2', '3', '4', '5', '6', '7', '8', '9', '10'] },
+      { remoteInputs: [1, 2, 3, 4, 5, 6, 7, 8] },
+    ],
+    [
+      'hidden inputs without limit, phone music included',
+      { hidden_inputs: ['1000', 'z', '5', '1', '2', '3', '4', '6', '7', '8'] },
+      { hiddenInputs: [1000, 5, 1, 2, 3, 4, 6, 7, 8] },
+    ],
+    [
+      'the switches',
+      { phone_remote: false, large_player: false, zone2_on_remote: true },
+      { phoneRemote: false, largePlayer: false, zone2OnRemote: true },
+    ],
     ['a valid panel proxy', { panel_proxy: 'nas.local:9000' }, { panelProxy: 'nas.local:9000' }],
     ['an invalid panel proxy as none', { panel_proxy: 'https://nas' }, { panelProxy: null }],
   ])('reads %s', async (_name, values, expected) => {
@@ -143,8 +155,20 @@ describe('AppSettings setters', () => {
 
   it('lets quick setters of different keys all reach the file', async () => {
     const s = await loadedFrom({});
-    await Promise.all([s.setVolumeStep(4), s.setLanguage('de'), s.setRemoteInputs([19, 20]), s.setPanelProxy('http://nas:9000'), s.setInputHidden(5, true)]);
-    expect(await stored()).toEqual({ volume_step: 4, language: 'de', remote_inputs: ['19', '20'], panel_proxy: 'nas:9000', hidden_inputs: ['5'] });
+    await Promise.all([
+      s.setVolumeStep(4),
+      s.setLanguage('de'),
+      s.setRemoteInputs([19, 20]),
+      s.setPanelProxy('http://nas:9000'),
+      s.setInputHidden(5, true),
+    ]);
+    expect(await stored()).toEqual({
+      volume_step: 4,
+      language: 'de',
+      remote_inputs: ['19', '20'],
+      panel_proxy: 'nas:9000',
+      hidden_inputs: ['5'],
+    });
   });
 
   it('keeps the first eight remote inputs and writes nothing for the same list', async () => {

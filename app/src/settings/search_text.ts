@@ -5,12 +5,56 @@
 
 const REPLACEMENTS: ReadonlyMap<string, string> = new Map(
   Object.entries({
-    ą: 'a', ć: 'c', ę: 'e', ł: 'l', ń: 'n', ó: 'o', ś: 's', ź: 'z', ż: 'z',
-    à: 'a', á: 'a', â: 'a', ã: 'a', ä: 'a', å: 'a', æ: 'ae', ç: 'c', è: 'e', é: 'e',
-    ê: 'e', ë: 'e', ì: 'i', í: 'i', î: 'i', ï: 'i', ñ: 'n', ò: 'o', ô: 'o', õ: 'o',
-    ö: 'o', ø: 'o', ù: 'u', ú: 'u', û: 'u', ü: 'u', ý: 'y', ÿ: 'y', ß: 'ss', œ: 'oe',
-    č: 'c', ď: 'd', ě: 'e', ň: 'n', ř: 'r', š: 's', ť: 't', ů: 'u', ž: 'z',
-    ő: 'o', ű: 'u',
+    ą: 'a',
+    ć: 'c',
+    ę: 'e',
+    ł: 'l',
+    ń: 'n',
+    ó: 'o',
+    ś: 's',
+    ź: 'z',
+    ż: 'z',
+    à: 'a',
+    á: 'a',
+    â: 'a',
+    ã: 'a',
+    ä: 'a',
+    å: 'a',
+    æ: 'ae',
+    ç: 'c',
+    è: 'e',
+    é: 'e',
+    ê: 'e',
+    ë: 'e',
+    ì: 'i',
+    í: 'i',
+    î: 'i',
+    ï: 'i',
+    ñ: 'n',
+    ò: 'o',
+    ô: 'o',
+    õ: 'o',
+    ö: 'o',
+    ø: 'o',
+    ù: 'u',
+    ú: 'u',
+    û: 'u',
+    ü: 'u',
+    ý: 'y',
+    ÿ: 'y',
+    ß: 'ss',
+    œ: 'oe',
+    č: 'c',
+    ď: 'd',
+    ě: 'e',
+    ň: 'n',
+    ř: 'r',
+    š: 's',
+    ť: 't',
+    ů: 'u',
+    ž: 'z',
+    ő: 'o',
+    ű: 'u',
   }),
 );
 
@@ -33,13 +77,7 @@ export function normalizeForSearch(text: string): string {
     if (code > 127 && COMBINING_MARK.test(ch)) continue;
     const kept =
       REPLACEMENTS.get(ch) ??
-      (code > 127
-        ? LETTER_OR_NUMBER.test(ch)
-          ? ch
-          : null
-        : (code >= 0x30 && code <= 0x39) || (code >= 0x61 && code <= 0x7a)
-          ? ch
-          : null);
+      (code > 127 ? (LETTER_OR_NUMBER.test(ch) ? ch : null) : (code >= 0x30 && code <= 0x39) || (code >= 0x61 && code <= 0x7a) ? ch : null);
     if (kept === null) {
       blank = out !== '';
     } else {

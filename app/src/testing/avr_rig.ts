@@ -179,7 +179,10 @@ export function testController(host: string, port: number, timers: ManualTimers,
     random: () => 0,
     settings: new TestSettings(),
     phoneSleep: new TestPhoneSleep(() => timers.now()),
-    logFilter: new ReceiverLogFilter(() => undefined, () => timers.now()),
+    logFilter: new ReceiverLogFilter(
+      () => undefined,
+      () => timers.now(),
+    ),
     haptic: () => undefined,
     listInterfaces: () => [],
     ...options,
@@ -196,7 +199,10 @@ export function controllerRig(host: string, port: number, options: AvrController
   const controller = testController(host, port, timers, {
     settings,
     phoneSleep: sleep,
-    logFilter: new ReceiverLogFilter((line) => diag.push(line), () => timers.now()),
+    logFilter: new ReceiverLogFilter(
+      (line) => diag.push(line),
+      () => timers.now(),
+    ),
     haptic: (kind) => haptics.push(kind),
     ...options,
   });
@@ -216,7 +222,11 @@ export interface ScriptedRig extends ControllerRig {
  * A scripted receiver that answers only the queries in `answers` (a query to its answer line),
  * and a controller for it, started and driven until `ready` holds.
  */
-export async function scriptedRig(answers: Readonly<Record<string, string>>, ready: (controller: AvrController) => boolean, what = 'state'): Promise<ScriptedRig> {
+export async function scriptedRig(
+  answers: Readonly<Record<string, string>>,
+  ready: (controller: AvrController) => boolean,
+  what = 'state',
+): Promise<ScriptedRig> {
   const script = new Map(Object.entries(answers));
   const peer = await ScriptedPeer.start({ onLine: (line) => script.get(line) });
   const rig = controllerRig('127.0.0.1', peer.port);
@@ -243,7 +253,13 @@ export async function ioSettle(turns = 20): Promise<void> {
  * Moves `timers` forward in steps of `stepMs`, letting real I/O settle after each, until
  * `done()` holds; fails after `maxMs` of hand-run time.
  */
-export async function driveUntil(timers: ManualTimers, done: () => boolean, what = 'condition', maxMs = 120_000, stepMs = 20): Promise<void> {
+export async function driveUntil(
+  timers: ManualTimers,
+  done: () => boolean,
+  what = 'condition',
+  maxMs = 120_000,
+  stepMs = 20,
+): Promise<void> {
   const end = timers.now() + maxMs;
   for (;;) {
     await ioSettle(3);
@@ -274,7 +290,10 @@ export interface SimulatedRig extends ControllerRig {
 }
 
 /** The simulated receiver behind a recording proxy, and a controller for it. */
-export async function simulatedRig(setup: (avr: SimulatedAvr) => void = () => {}, options: AvrControllerOptions = {}): Promise<SimulatedRig> {
+export async function simulatedRig(
+  setup: (avr: SimulatedAvr) => void = () => {},
+  options: AvrControllerOptions = {},
+): Promise<SimulatedRig> {
   const avr = demoAvr();
   setup(avr);
   const simulator = new SimulatorServer(avr, { timers: new ManualTimers() });

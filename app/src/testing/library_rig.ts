@@ -31,12 +31,7 @@ export function demoTree(): FakeNode {
     children: [
       new FakeNode({
         title: 'Album',
-        children: [
-          track('Jeden'),
-          track('Dwa'),
-          new FakeNode({ title: 'Bonus', children: [track('Ukryty')] }),
-          track('Trzy'),
-        ],
+        children: [track('Jeden'), track('Dwa'), new FakeNode({ title: 'Bonus', children: [track('Ukryty')] }), track('Trzy')],
       }),
       new FakeNode({ title: 'Second', children: [track('Cztery'), track('Pięć')] }),
     ],
@@ -197,7 +192,7 @@ export async function startInAlbum(rig: Rig, title?: string): Promise<void> {
 
 /** Moves both clocks on by `ms` in 1 s steps, letting each poll (and what it starts) finish. */
 export async function play(rig: Rig, ms: number, rendererToo = true): Promise<void> {
-  for (let left = ms; left > 0; ) {
+  for (let left = ms; left > 0;) {
     const step = Math.min(1000, left);
     left -= step;
     if (rendererToo) rig.clock.advance(step);

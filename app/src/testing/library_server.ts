@@ -87,8 +87,7 @@ export class MemoryMediaServer extends MediaServer {
   override async browse(objectId: string, count: number, start = 0): Promise<BrowseResult> {
     this.calls.push({ id: objectId, count, start });
     await this.gate?.(objectId, start);
-    const list =
-      objectId === 'all' && this.options.allTracks ? this.options.allTracks : (this.options.children?.get(objectId) ?? []);
+    const list = objectId === 'all' && this.options.allTracks ? this.options.allTracks : (this.options.children?.get(objectId) ?? []);
     const from = this.options.ignoreStart ? 0 : Math.min(start, list.length);
     const objects = list.slice(from, from + count);
     const totalMatches = this.options.totalMatches ? this.options.totalMatches(objectId, list.length) : list.length;
@@ -107,7 +106,12 @@ export class MemoryMediaServer extends MediaServer {
 /** A flat server of `n` numbered tracks. */
 export function flatServer(n: number, options: MemoryServerOptions = {}): MemoryMediaServer {
   const tracks = Array.from({ length: n }, (_, i) =>
-    trackObject(`t${i}`, 'all', { title: `Song ${i}`, artist: `Artist ${i % 7}`, album: `Album ${Math.floor(i / 10)}`, trackNumber: (i % 10) + 1 }),
+    trackObject(`t${i}`, 'all', {
+      title: `Song ${i}`,
+      artist: `Artist ${i % 7}`,
+      album: `Album ${Math.floor(i / 10)}`,
+      trackNumber: (i % 10) + 1,
+    }),
   );
   return new MemoryMediaServer({ ...options, allTracks: tracks });
 }

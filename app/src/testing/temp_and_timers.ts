@@ -90,7 +90,7 @@ function requestsPending(): boolean {
  */
 export async function allIoSettled(limitMs = 10_000): Promise<void> {
   const deadline = performance.now() + limitMs;
-  for (let quiet = 0; quiet < 2; ) {
+  for (let quiet = 0; quiet < 2;) {
     await ioSettled(Math.max(1, deadline - performance.now()));
     if (!requestsPending()) {
       quiet++;

@@ -39,12 +39,22 @@ describe('parseDeviceDescription', () => {
     ['not ready with a port', '<X_ipRemoteReady>0</X_ipRemoteReady><X_ipRemoteTcpPort>23</X_ipRemoteTcpPort>', 23, false],
     ['a port above 65535 counts as none', '<manufacturer>Acme</manufacturer><X_ipRemoteTcpPort>70000</X_ipRemoteTcpPort>', null, false],
     ['a port written with leading zeros', '<manufacturer>Acme</manufacturer><X_ipRemoteTcpPort>0008102</X_ipRemoteTcpPort>', 8102, true],
-    ['a port of many digits counts as none', '<manufacturer>Acme</manufacturer><X_ipRemoteTcpPort>123456789012345678901</X_ipRemoteTcpPort>', null, false],
+    [
+      'a port of many digits counts as none',
+      '<manufacturer>Acme</manufacturer><X_ipRemoteTcpPort>123456789012345678901</X_ipRemoteTcpPort>',
+      null,
+      false,
+    ],
     ['port 0 counts as none', '<manufacturer>Pioneer</manufacturer><X_ipRemoteTcpPort>0</X_ipRemoteTcpPort>', null, true],
     ['a port that is not a number', '<X_ipRemoteTcpPort>80a</X_ipRemoteTcpPort>', null, false],
     ['another maker without a port', '<manufacturer>Samsung</manufacturer>', null, false],
     ['no maker and no port', '<friendlyName>x</friendlyName>', null, false],
-    ['ready values other than 1 read as not ready', '<manufacturer>Pioneer</manufacturer><X_ipRemoteReady>yes</X_ipRemoteReady>', null, false],
+    [
+      'ready values other than 1 read as not ready',
+      '<manufacturer>Pioneer</manufacturer><X_ipRemoteReady>yes</X_ipRemoteReady>',
+      null,
+      false,
+    ],
   ])('%s', (_name, inner, port, isAvr) => {
     const d = parseDeviceDescription(desc(inner));
     expect(d.ipRemoteTcpPort).toBe(port);
@@ -67,8 +77,7 @@ describe('parseDeviceDescription', () => {
 });
 
 describe('findElement', () => {
-  const specPattern = (name: string): RegExp =>
-    new RegExp(`<(?:[\\w.-]+:)?${name}(?:\\s[^>]*)?>([\\s\\S]*?)</(?:[\\w.-]+:)?${name}\\s*>`);
+  const specPattern = (name: string): RegExp => new RegExp(`<(?:[\\w.-]+:)?${name}(?:\\s[^>]*)?>([\\s\\S]*?)</(?:[\\w.-]+:)?${name}\\s*>`);
 
   it.each([
     '<a:UDN x="1">v</b:UDN >',

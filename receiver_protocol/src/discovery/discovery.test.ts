@@ -255,7 +255,17 @@ describe('discoverAvrs', () => {
     });
     // The description of this one is named without a host: it is fetched from the sender.
     const http2 = await descriptionServer('127.0.0.2', { '/nohost.xml': desc(receiver({ udn: 'uuid:H', maker: 'Pioneer' })) });
-    const paths = ['/a.xml', '/a-again.xml', '/port23.xml', '/n1.xml', '/n2.xml', '/notready.xml', '/bigport.xml', '/tv.xml', '/missing.xml'];
+    const paths = [
+      '/a.xml',
+      '/a-again.xml',
+      '/port23.xml',
+      '/n1.xml',
+      '/n2.xml',
+      '/notready.xml',
+      '/bigport.xml',
+      '/tv.xml',
+      '/missing.xml',
+    ];
     const responder = await ssdpResponder({
       locations: () => [...paths.map((p) => http1.base + p), `https://127.0.0.1:${http1.port}/https.xml`, 'not a uri'],
     });
@@ -269,7 +279,7 @@ describe('discoverAvrs', () => {
     const found = await first;
     timers.advance(600);
     timers.advance(1000);
-    await Promise.all(paths.map((p) => (http1.hits.has(p) ? null : http1.requested(p))));
+    await Promise.all(paths.filter((p) => !http1.hits.has(p)).map((p) => http1.requested(p)));
     const rest = take(stream, 10);
     await timers.advanceAsync(3400);
     found.push(...(await rest));

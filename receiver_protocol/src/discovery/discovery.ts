@@ -68,14 +68,16 @@ export function discoverAvrs(options: DiscoveryOptions = {}): AsyncIterableItera
 /** The M-SEARCH datagram text for one search target. */
 export function searchMessage(target: string): string {
   const runtime = `Node.js/${process.versions.node.split('.')[0] ?? '0'}`;
-  return [
-    'M-SEARCH * HTTP/1.1',
-    `HOST: ${GROUP}:${SSDP_PORT}`,
-    'MAN: "ssdp:discover"',
-    'MX: 3',
-    `ST: ${target}`,
-    `USER-AGENT: ${runtime} UPnP/1.1 Velmora/1.0`,
-  ].join('\r\n') + '\r\n\r\n';
+  return (
+    [
+      'M-SEARCH * HTTP/1.1',
+      `HOST: ${GROUP}:${SSDP_PORT}`,
+      'MAN: "ssdp:discover"',
+      'MX: 3',
+      `ST: ${target}`,
+      `USER-AGENT: ${runtime} UPnP/1.1 Velmora/1.0`,
+    ].join('\r\n') + '\r\n\r\n'
+  );
 }
 
 /** The headers of an SSDP search answer ("HTTP/1.x 200"), or null when the text is none. */
@@ -141,7 +143,11 @@ class DiscoveryStream implements AsyncIterableIterator<DiscoveredAvr> {
       this.#end();
       return;
     }
-    const search = new Search(this.#options, (avr) => this.#push(avr), () => this.#end());
+    const search = new Search(
+      this.#options,
+      (avr) => this.#push(avr),
+      () => this.#end(),
+    );
     this.#search = search;
     if (signal) {
       const onAbort = (): void => this.#cancel();

@@ -3,7 +3,13 @@ import { describe, expect, it } from 'vitest';
 import { listNetworkAddresses } from './network_addresses.js';
 
 function info(address: string, family: 'IPv4' | 'IPv6', internal = false): os.NetworkInterfaceInfo {
-  const base = { address, netmask: family === 'IPv4' ? '255.255.255.0' : 'ffff:ffff:ffff:ffff::', mac: '02:00:00:00:00:01', internal, cidr: null };
+  const base = {
+    address,
+    netmask: family === 'IPv4' ? '255.255.255.0' : 'ffff:ffff:ffff:ffff::',
+    mac: '02:00:00:00:00:01',
+    internal,
+    cidr: null,
+  };
   return family === 'IPv4' ? { ...base, family } : { ...base, family, scopeid: 0 };
 }
 

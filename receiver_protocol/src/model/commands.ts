@@ -115,11 +115,7 @@ export class PioneerCommands {
 
   /** Queries of every sound setting, every channel level and the equalizer (27 lines). */
   static get querySoundAll(): string[] {
-    return [
-      ...SoundSetting.values.map((s) => `?${s.code}`),
-      ...SpeakerChannel.values.map((c) => `?${c.code}CLV`),
-      '?ATB',
-    ];
+    return [...SoundSetting.values.map((s) => `?${s.code}`), ...SpeakerChannel.values.map((c) => `?${c.code}CLV`), '?ATB'];
   }
 
   /** `back` gives "31NW". */

@@ -1,18 +1,62 @@
 // Browser-safe: the receiver's vocabulary, responses, parser, state and list models, and the command writer.
-export { InputController, InputSource, inputSources, inputSourceByCode, inputDisplayName, inputNameProbeCodes, receiverInputs, zone2Inputs } from './inputs.js';
-export { ListeningModeGroup, SelectableListeningMode, selectableListeningModes, listeningModeName, displayedModeName } from './listening_modes.js';
+export {
+  InputController,
+  InputSource,
+  inputSources,
+  inputSourceByCode,
+  inputDisplayName,
+  inputNameProbeCodes,
+  receiverInputs,
+  zone2Inputs,
+} from './inputs.js';
+export {
+  ListeningModeGroup,
+  SelectableListeningMode,
+  selectableListeningModes,
+  listeningModeName,
+  displayedModeName,
+} from './listening_modes.js';
 export { SoundSetting, SpeakerChannel } from './sound.js';
 export { NetworkKey, NetworkSource, ScreenType, ListLineType } from './network.js';
 export { TunerBand } from './tuner.js';
 export { AudioInfo, VideoInfo, channelLayout } from './signal_info.js';
 export { flCharacter, decodeFrontDisplay } from './front_display.js';
 export {
-  ErrorResponse, PowerResponse, VolumeResponse, MuteResponse, InputResponse, InputNameResponse, ModelResponse,
-  ListeningModeResponse, DisplayResponse, EqualizerResponse, ChannelLevelResponse, SoundSettingResponse,
-  FriendlyNameResponse, MacAddressResponse, SleepResponse, Zone2PowerResponse, Zone2InputResponse, Zone2VolumeResponse,
-  Zone2MuteResponse, AutoPowerDownResponse, NetworkStandbyResponse, StandbyThroughResponse, PlayingModeResponse,
-  AudioInfoResponse, VideoInfoResponse, DimmerResponse, TunerFrequencyResponse, TunerPresetResponse, ListSizeResponse,
-  ScreenInfoResponse, ListRangeResponse, ListLineResponse, SourceInfoResponse, AckResponse, UnknownResponse,
+  ErrorResponse,
+  PowerResponse,
+  VolumeResponse,
+  MuteResponse,
+  InputResponse,
+  InputNameResponse,
+  ModelResponse,
+  ListeningModeResponse,
+  DisplayResponse,
+  EqualizerResponse,
+  ChannelLevelResponse,
+  SoundSettingResponse,
+  FriendlyNameResponse,
+  MacAddressResponse,
+  SleepResponse,
+  Zone2PowerResponse,
+  Zone2InputResponse,
+  Zone2VolumeResponse,
+  Zone2MuteResponse,
+  AutoPowerDownResponse,
+  NetworkStandbyResponse,
+  StandbyThroughResponse,
+  PlayingModeResponse,
+  AudioInfoResponse,
+  VideoInfoResponse,
+  DimmerResponse,
+  TunerFrequencyResponse,
+  TunerPresetResponse,
+  ListSizeResponse,
+  ScreenInfoResponse,
+  ListRangeResponse,
+  ListLineResponse,
+  SourceInfoResponse,
+  AckResponse,
+  UnknownResponse,
 } from './responses.js';
 export type { AvrResponse, AvrResponseKind } from './responses.js';
 export { parseResponse } from './parser.js';

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { InputController, inputDisplayName, inputNameProbeCodes, inputSourceByCode, inputSources, receiverInputs, zone2Inputs } from './inputs.js';
+import {
+  InputController,
+  inputDisplayName,
+  inputNameProbeCodes,
+  inputSourceByCode,
+  inputSources,
+  receiverInputs,
+  zone2Inputs,
+} from './inputs.js';
 
 const names = (...entries: [number, string][]): Map<number, string> => new Map(entries);
 

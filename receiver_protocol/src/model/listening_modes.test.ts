@@ -48,9 +48,20 @@ describe('listening modes', () => {
 
   it('has the picker in its order and groups', () => {
     expect(selectableListeningModes.map((m) => `${m.code} ${m.label} ${m.group}`)).toEqual([
-      '6 AUTO SURROUND basic', '1 STEREO basic', '10 STANDARD basic', '151 ALC basic', '7 DIRECT basic', '8 PURE DIRECT basic',
-      '101 ACTION movie', '103 DRAMA movie', '117 SPORTS movie', '118 ADVANCED GAME movie',
-      '107 CLASSICAL music', '110 ROCK/POP music', '112 EXTENDED STEREO music', '3 F.S.SURROUND music',
+      '6 AUTO SURROUND basic',
+      '1 STEREO basic',
+      '10 STANDARD basic',
+      '151 ALC basic',
+      '7 DIRECT basic',
+      '8 PURE DIRECT basic',
+      '101 ACTION movie',
+      '103 DRAMA movie',
+      '117 SPORTS movie',
+      '118 ADVANCED GAME movie',
+      '107 CLASSICAL music',
+      '110 ROCK/POP music',
+      '112 EXTENDED STEREO music',
+      '3 F.S.SURROUND music',
     ]);
     expect(entry(3).group).toBe(ListeningModeGroup.music);
   });

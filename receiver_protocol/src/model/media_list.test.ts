@@ -36,7 +36,13 @@ describe('MediaListState.apply', () => {
 
   it('starts a fresh page on a size line, keeping source, now playing and playback', () => {
     const next = applyLines(player, 'GBI10');
-    expect(next).toMatchObject({ listSize: 10, screen: null, range: null, source: NetworkSource.mediaServer, playback: ScreenType.playing });
+    expect(next).toMatchObject({
+      listSize: 10,
+      screen: null,
+      range: null,
+      source: NetworkSource.mediaServer,
+      playback: ScreenType.playing,
+    });
     expect(next.items.size).toBe(0);
     expect(next.nowPlaying).toBe(player.nowPlaying);
   });

@@ -47,8 +47,30 @@ const _digits = /^\d+$/;
 const _error = /^E0\d$/;
 const _ackNumbered = /^(NW|IP|BT|TN|TP|SPK|HO|HA)\d{1,2}$/;
 const _ackFixed: ReadonlySet<string> = new Set([
-  'VU', 'VD', 'KOF', 'TFI', 'TFD', 'TB', 'TC', 'TPI', 'TPD', 'TAC', 'STS', 'CUP',
-  'CDN', 'CRI', 'CLE', 'CEN', 'CRT', 'HM', 'APA', 'VPA', 'HPA', 'R', 'ZU', 'ZD',
+  'VU',
+  'VD',
+  'KOF',
+  'TFI',
+  'TFD',
+  'TB',
+  'TC',
+  'TPI',
+  'TPD',
+  'TAC',
+  'STS',
+  'CUP',
+  'CDN',
+  'CRI',
+  'CLE',
+  'CEN',
+  'CRT',
+  'HM',
+  'APA',
+  'VPA',
+  'HPA',
+  'R',
+  'ZU',
+  'ZD',
 ]);
 
 /** A digit run too long for an exact integer: the whole line is of no known kind. */
@@ -110,7 +132,11 @@ function _screenInfo(line: string): ScreenInfoResponse | null {
 }
 
 /** Lines of a prefix and a decimal number, with their total length where it is fixed; tried in this order. */
-const _numberLines: readonly (readonly [prefix: string, length: number | undefined, build: (line: string, value: number) => AvrResponse])[] = [
+const _numberLines: readonly (readonly [
+  prefix: string,
+  length: number | undefined,
+  build: (line: string, value: number) => AvrResponse,
+])[] = [
   ['SAB', undefined, (line, v) => new SleepResponse(line, v)],
   ['APR', 4, (line, v) => new Zone2PowerResponse(line, v === 0)],
   ['Z2F', 5, (line, v) => new Zone2InputResponse(line, v)],

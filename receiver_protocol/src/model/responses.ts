@@ -38,7 +38,10 @@ export class ErrorResponse extends _Response {
 /** "PWR": `on` is true for PWR0. */
 export class PowerResponse extends _Response {
   readonly kind = 'PowerResponse';
-  constructor(raw: string, readonly on: boolean) {
+  constructor(
+    raw: string,
+    readonly on: boolean,
+  ) {
     super(raw);
   }
 }
@@ -46,7 +49,10 @@ export class PowerResponse extends _Response {
 /** "VOL": master volume step 0..185. */
 export class VolumeResponse extends _Response {
   readonly kind = 'VolumeResponse';
-  constructor(raw: string, readonly volume: number) {
+  constructor(
+    raw: string,
+    readonly volume: number,
+  ) {
     super(raw);
   }
 }
@@ -54,7 +60,10 @@ export class VolumeResponse extends _Response {
 /** "MUT": `muted` is true for MUT0. */
 export class MuteResponse extends _Response {
   readonly kind = 'MuteResponse';
-  constructor(raw: string, readonly muted: boolean) {
+  constructor(
+    raw: string,
+    readonly muted: boolean,
+  ) {
     super(raw);
   }
 }
@@ -62,7 +71,10 @@ export class MuteResponse extends _Response {
 /** "FN": current input code. */
 export class InputResponse extends _Response {
   readonly kind = 'InputResponse';
-  constructor(raw: string, readonly input: number) {
+  constructor(
+    raw: string,
+    readonly input: number,
+  ) {
     super(raw);
   }
 }
@@ -70,7 +82,11 @@ export class InputResponse extends _Response {
 /** "RGB": the name of one input (possibly empty). */
 export class InputNameResponse extends _Response {
   readonly kind = 'InputNameResponse';
-  constructor(raw: string, readonly code: number, readonly name: string) {
+  constructor(
+    raw: string,
+    readonly code: number,
+    readonly name: string,
+  ) {
     super(raw);
   }
 }
@@ -78,7 +94,10 @@ export class InputNameResponse extends _Response {
 /** "RGD": model name. */
 export class ModelResponse extends _Response {
   readonly kind = 'ModelResponse';
-  constructor(raw: string, readonly model: string) {
+  constructor(
+    raw: string,
+    readonly model: string,
+  ) {
     super(raw);
   }
 }
@@ -86,7 +105,10 @@ export class ModelResponse extends _Response {
 /** "SR": listening mode code (SR0151 is 151). */
 export class ListeningModeResponse extends _Response {
   readonly kind = 'ListeningModeResponse';
-  constructor(raw: string, readonly mode: number) {
+  constructor(
+    raw: string,
+    readonly mode: number,
+  ) {
     super(raw);
   }
 }
@@ -94,7 +116,10 @@ export class ListeningModeResponse extends _Response {
 /** "FL": decoded front-panel text (possibly empty). */
 export class DisplayResponse extends _Response {
   readonly kind = 'DisplayResponse';
-  constructor(raw: string, readonly text: string) {
+  constructor(
+    raw: string,
+    readonly text: string,
+  ) {
     super(raw);
   }
 }
@@ -112,7 +137,11 @@ export class EqualizerResponse extends _Response {
 /** "CLV": raw level 26..74 of one speaker channel. */
 export class ChannelLevelResponse extends _Response {
   readonly kind = 'ChannelLevelResponse';
-  constructor(raw: string, readonly channel: SpeakerChannel, readonly level: number) {
+  constructor(
+    raw: string,
+    readonly channel: SpeakerChannel,
+    readonly level: number,
+  ) {
     super(raw);
   }
 }
@@ -120,7 +149,11 @@ export class ChannelLevelResponse extends _Response {
 /** A sound setting's code + value digits. */
 export class SoundSettingResponse extends _Response {
   readonly kind = 'SoundSettingResponse';
-  constructor(raw: string, readonly setting: SoundSetting, readonly value: number) {
+  constructor(
+    raw: string,
+    readonly setting: SoundSetting,
+    readonly value: number,
+  ) {
     super(raw);
   }
 }
@@ -128,7 +161,10 @@ export class SoundSettingResponse extends _Response {
 /** "SSO": the receiver's network name. */
 export class FriendlyNameResponse extends _Response {
   readonly kind = 'FriendlyNameResponse';
-  constructor(raw: string, readonly name: string) {
+  constructor(
+    raw: string,
+    readonly name: string,
+  ) {
     super(raw);
   }
 }
@@ -136,7 +172,10 @@ export class FriendlyNameResponse extends _Response {
 /** "SVB": MAC address as sent. */
 export class MacAddressResponse extends _Response {
   readonly kind = 'MacAddressResponse';
-  constructor(raw: string, readonly address: string) {
+  constructor(
+    raw: string,
+    readonly address: string,
+  ) {
     super(raw);
   }
 }
@@ -144,7 +183,10 @@ export class MacAddressResponse extends _Response {
 /** "SAB": sleep timer minutes. */
 export class SleepResponse extends _Response {
   readonly kind = 'SleepResponse';
-  constructor(raw: string, readonly minutes: number) {
+  constructor(
+    raw: string,
+    readonly minutes: number,
+  ) {
     super(raw);
   }
 }
@@ -152,7 +194,10 @@ export class SleepResponse extends _Response {
 /** "APR": `on` is true for APR0. */
 export class Zone2PowerResponse extends _Response {
   readonly kind = 'Zone2PowerResponse';
-  constructor(raw: string, readonly on: boolean) {
+  constructor(
+    raw: string,
+    readonly on: boolean,
+  ) {
     super(raw);
   }
 }
@@ -160,7 +205,10 @@ export class Zone2PowerResponse extends _Response {
 /** "Z2F": zone 2 input code. */
 export class Zone2InputResponse extends _Response {
   readonly kind = 'Zone2InputResponse';
-  constructor(raw: string, readonly input: number) {
+  constructor(
+    raw: string,
+    readonly input: number,
+  ) {
     super(raw);
   }
 }
@@ -168,7 +216,10 @@ export class Zone2InputResponse extends _Response {
 /** "ZV": zone 2 volume 0..81. */
 export class Zone2VolumeResponse extends _Response {
   readonly kind = 'Zone2VolumeResponse';
-  constructor(raw: string, readonly volume: number) {
+  constructor(
+    raw: string,
+    readonly volume: number,
+  ) {
     super(raw);
   }
 }
@@ -176,7 +227,10 @@ export class Zone2VolumeResponse extends _Response {
 /** "Z2MUT": `muted` is true for Z2MUT0. */
 export class Zone2MuteResponse extends _Response {
   readonly kind = 'Zone2MuteResponse';
-  constructor(raw: string, readonly muted: boolean) {
+  constructor(
+    raw: string,
+    readonly muted: boolean,
+  ) {
     super(raw);
   }
 }
@@ -184,7 +238,10 @@ export class Zone2MuteResponse extends _Response {
 /** "STY": auto power down value. */
 export class AutoPowerDownResponse extends _Response {
   readonly kind = 'AutoPowerDownResponse';
-  constructor(raw: string, readonly value: number) {
+  constructor(
+    raw: string,
+    readonly value: number,
+  ) {
     super(raw);
   }
 }
@@ -192,7 +249,10 @@ export class AutoPowerDownResponse extends _Response {
 /** "STJ": `enabled` is true for STJ1. */
 export class NetworkStandbyResponse extends _Response {
   readonly kind = 'NetworkStandbyResponse';
-  constructor(raw: string, readonly enabled: boolean) {
+  constructor(
+    raw: string,
+    readonly enabled: boolean,
+  ) {
     super(raw);
   }
 }
@@ -200,7 +260,10 @@ export class NetworkStandbyResponse extends _Response {
 /** "STU": standby-through value. */
 export class StandbyThroughResponse extends _Response {
   readonly kind = 'StandbyThroughResponse';
-  constructor(raw: string, readonly value: number) {
+  constructor(
+    raw: string,
+    readonly value: number,
+  ) {
     super(raw);
   }
 }
@@ -208,7 +271,10 @@ export class StandbyThroughResponse extends _Response {
 /** "LM": playing mode, four characters lower-cased ("0212" and "0213" are the eco modes). */
 export class PlayingModeResponse extends _Response {
   readonly kind = 'PlayingModeResponse';
-  constructor(raw: string, readonly mode: string) {
+  constructor(
+    raw: string,
+    readonly mode: string,
+  ) {
     super(raw);
   }
 }
@@ -216,7 +282,10 @@ export class PlayingModeResponse extends _Response {
 /** "AST": audio signal report. */
 export class AudioInfoResponse extends _Response {
   readonly kind = 'AudioInfoResponse';
-  constructor(raw: string, readonly info: AudioInfo) {
+  constructor(
+    raw: string,
+    readonly info: AudioInfo,
+  ) {
     super(raw);
   }
 }
@@ -224,7 +293,10 @@ export class AudioInfoResponse extends _Response {
 /** "VST": video signal report. */
 export class VideoInfoResponse extends _Response {
   readonly kind = 'VideoInfoResponse';
-  constructor(raw: string, readonly info: VideoInfo) {
+  constructor(
+    raw: string,
+    readonly info: VideoInfo,
+  ) {
     super(raw);
   }
 }
@@ -232,7 +304,10 @@ export class VideoInfoResponse extends _Response {
 /** "SAA": front-panel dimmer value. */
 export class DimmerResponse extends _Response {
   readonly kind = 'DimmerResponse';
-  constructor(raw: string, readonly value: number) {
+  constructor(
+    raw: string,
+    readonly value: number,
+  ) {
     super(raw);
   }
 }
@@ -240,7 +315,11 @@ export class DimmerResponse extends _Response {
 /** "FR": tuner frequency, FM in units of 10 kHz (8750 = 87.50 MHz), AM in kHz. */
 export class TunerFrequencyResponse extends _Response {
   readonly kind = 'TunerFrequencyResponse';
-  constructor(raw: string, readonly band: TunerBand, readonly frequency: number) {
+  constructor(
+    raw: string,
+    readonly band: TunerBand,
+    readonly frequency: number,
+  ) {
     super(raw);
   }
 }
@@ -248,7 +327,11 @@ export class TunerFrequencyResponse extends _Response {
 /** "PR": tuner preset, class letter + number. */
 export class TunerPresetResponse extends _Response {
   readonly kind = 'TunerPresetResponse';
-  constructor(raw: string, readonly presetClass: string, readonly number: number) {
+  constructor(
+    raw: string,
+    readonly presetClass: string,
+    readonly number: number,
+  ) {
     super(raw);
   }
 
@@ -261,7 +344,10 @@ export class TunerPresetResponse extends _Response {
 /** "GBH"/"GBI": page size of the network list. */
 export class ListSizeResponse extends _Response {
   readonly kind = 'ListSizeResponse';
-  constructor(raw: string, readonly size: number) {
+  constructor(
+    raw: string,
+    readonly size: number,
+  ) {
     super(raw);
   }
 }
@@ -269,7 +355,11 @@ export class ListSizeResponse extends _Response {
 /** "GCH"/"GCI": header of the network screen. */
 export class ScreenInfoResponse extends _Response {
   readonly kind = 'ScreenInfoResponse';
-  constructor(raw: string, readonly type: ScreenType, readonly title: string) {
+  constructor(
+    raw: string,
+    readonly type: ScreenType,
+    readonly title: string,
+  ) {
     super(raw);
   }
 }
@@ -277,7 +367,12 @@ export class ScreenInfoResponse extends _Response {
 /** "GDH"/"GDI": visible range, 1-based item numbers, and the total. */
 export class ListRangeResponse extends _Response {
   readonly kind = 'ListRangeResponse';
-  constructor(raw: string, readonly first: number, readonly last: number, readonly total: number) {
+  constructor(
+    raw: string,
+    readonly first: number,
+    readonly last: number,
+    readonly total: number,
+  ) {
     super(raw);
   }
 }
@@ -302,7 +397,10 @@ export class ListLineResponse extends _Response {
 /** "GHH": source of the network screen. */
 export class SourceInfoResponse extends _Response {
   readonly kind = 'SourceInfoResponse';
-  constructor(raw: string, readonly source: NetworkSource) {
+  constructor(
+    raw: string,
+    readonly source: NetworkSource,
+  ) {
     super(raw);
   }
 }

@@ -38,8 +38,18 @@ describe('AudioInfo', () => {
   });
 
   it.each([
-    [0, 'ANALOG'], [2, 'ANALOG'], [4, 'PCM'], [20, 'DTS-HD High Resolution'], [26, 'DTS-HD High Resolution'],
-    [27, 'DTS-HD Master Audio'], [31, 'Dolby Atmos'], [32, null], [63, null], [64, 'MP3'], [72, 'Spotify'], [73, null],
+    [0, 'ANALOG'],
+    [2, 'ANALOG'],
+    [4, 'PCM'],
+    [20, 'DTS-HD High Resolution'],
+    [26, 'DTS-HD High Resolution'],
+    [27, 'DTS-HD Master Audio'],
+    [31, 'Dolby Atmos'],
+    [32, null],
+    [63, null],
+    [64, 'MP3'],
+    [72, 'Spotify'],
+    [73, null],
   ])('signal %i is named %s', (signal, name) => {
     expect(new AudioInfo(signal, null, [], [], null, null).signalName).toBe(name);
   });
@@ -64,8 +74,15 @@ describe('VideoInfo', () => {
   it('decodes a full report', () => {
     const info = VideoInfo.parse('409321X0932117');
     expect(info).toMatchObject({
-      terminal: 4, inputResolution: 9, inputAspect: 3, inputColor: 2, inputBits: 1,
-      outputResolution: 9, outputAspect: 3, outputColor: 2, outputBits: 1,
+      terminal: 4,
+      inputResolution: 9,
+      inputAspect: 3,
+      inputColor: 2,
+      inputBits: 1,
+      outputResolution: 9,
+      outputAspect: 3,
+      outputColor: 2,
+      outputBits: 1,
     });
     expect(info?.terminalName).toBe('HDMI');
     expect(info?.inputResolutionName).toBe('1080/60p');
@@ -85,7 +102,12 @@ describe('VideoInfo', () => {
 
   it('has no names for codes its tables lack', () => {
     const info = new VideoInfo(0, 18, null, 6, null, 15, null, null, null);
-    expect([info.terminalName, info.inputResolutionName, info.inputColorName, info.outputResolutionName]).toEqual([null, null, null, '4K/24Hz']);
+    expect([info.terminalName, info.inputResolutionName, info.inputColorName, info.outputResolutionName]).toEqual([
+      null,
+      null,
+      null,
+      '4K/24Hz',
+    ]);
     expect(info.equals(new VideoInfo(0, 18, null, 6, null, 15, null, null, null))).toBe(true);
     expect(info.equals(new VideoInfo(0, 18, null, 6, null, 15, null, null, 1))).toBe(false);
   });

@@ -22,12 +22,44 @@ function _sameList(a: readonly string[], b: readonly string[]): boolean {
   return a.length === b.length && a.every((v, i) => v === b[i]);
 }
 
-const _inputChannelNames: readonly string[] = Object.freeze(
-  ['L', 'C', 'R', 'SL', 'SR', 'SBL', 'S', 'SBR', 'LFE', 'FHL', 'FHR', 'FWL', 'FWR', 'XL', 'XC', 'XR'],
-);
-const _outputChannelNames: readonly string[] = Object.freeze(
-  ['L', 'C', 'R', 'SL', 'SR', 'SBL', 'SB', 'SBR', 'SW', 'FHL', 'FHR', 'FWL', 'FWR', 'TML', 'TMR', 'TRL', 'TRR', 'SW2'],
-);
+const _inputChannelNames: readonly string[] = Object.freeze([
+  'L',
+  'C',
+  'R',
+  'SL',
+  'SR',
+  'SBL',
+  'S',
+  'SBR',
+  'LFE',
+  'FHL',
+  'FHR',
+  'FWL',
+  'FWR',
+  'XL',
+  'XC',
+  'XR',
+]);
+const _outputChannelNames: readonly string[] = Object.freeze([
+  'L',
+  'C',
+  'R',
+  'SL',
+  'SR',
+  'SBL',
+  'SB',
+  'SBR',
+  'SW',
+  'FHL',
+  'FHR',
+  'FWL',
+  'FWR',
+  'TML',
+  'TMR',
+  'TRL',
+  'TRR',
+  'SW2',
+]);
 
 function _signalName(code: number): string | null {
   if (code >= 0 && code <= 2) return 'ANALOG';

@@ -18,7 +18,13 @@ describe('code lookups', () => {
   });
 
   it('marks the player screens', () => {
-    expect(ScreenType.values.filter((t) => t.isPlayback).map((t) => t.name)).toEqual(['playing', 'paused', 'fastForward', 'rewind', 'stopped']);
+    expect(ScreenType.values.filter((t) => t.isPlayback).map((t) => t.name)).toEqual([
+      'playing',
+      'paused',
+      'fastForward',
+      'rewind',
+      'stopped',
+    ]);
   });
 
   it('keeps the wire orders', () => {

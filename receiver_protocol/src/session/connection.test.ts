@@ -36,9 +36,15 @@ async function rig(options: { maxLineLength?: number; start?: number } = {}): Pr
   const responses: AvrResponse[] = [];
   const errors: unknown[] = [];
   const statuses: ConnectionStatus[] = [];
-  conn.responses.listen((r) => responses.push(r), (e) => errors.push(e));
+  conn.responses.listen(
+    (r) => responses.push(r),
+    (e) => errors.push(e),
+  );
   conn.statusChanges.listen((s) => statuses.push(s));
-  cleanups.push(() => peer.close(), () => conn.dispose());
+  cleanups.push(
+    () => peer.close(),
+    () => conn.dispose(),
+  );
   const sentLines = () => log.filter((l) => l.line.startsWith('> '));
   return {
     peer,
@@ -186,7 +192,10 @@ describe('PioneerConnection reading', () => {
       await ioTurns(2);
       r.peer.last!.write(bytes.subarray(cut));
       await waitFor(() => r.responses.length === before + expected.length, `lines after a cut at ${cut}`);
-      expect(r.responses.slice(before).map((x) => x.raw), `cut at ${cut}`).toEqual(expected);
+      expect(
+        r.responses.slice(before).map((x) => x.raw),
+        `cut at ${cut}`,
+      ).toEqual(expected);
     }
     expect(r.errors).toEqual([]);
   });

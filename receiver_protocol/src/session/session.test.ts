@@ -117,7 +117,10 @@ async function sessionRig(options: { probeCodes?: readonly number[]; rx?: Receiv
     rig.changes++;
     if (rig.statuses[rig.statuses.length - 1] !== session.status) rig.statuses.push(session.status);
   });
-  cleanups.push(() => peer.close(), () => session.dispose());
+  cleanups.push(
+    () => peer.close(),
+    () => session.dispose(),
+  );
   return rig;
 }
 
@@ -462,7 +465,14 @@ describe('AvrSession follow-ups', () => {
     const r = await connectedRig({ rx, probeCodes: [19, 20, 25, 7] });
     // First pass: all four; two more passes: 20 and 25 (7 is not in the input table).
     expect(r.received().filter((l) => l.startsWith('?RGB'))).toEqual([
-      '?RGB19', '?RGB20', '?RGB25', '?RGB07', '?RGB20', '?RGB25', '?RGB20', '?RGB25',
+      '?RGB19',
+      '?RGB20',
+      '?RGB25',
+      '?RGB07',
+      '?RGB20',
+      '?RGB25',
+      '?RGB20',
+      '?RGB25',
     ]);
     r.rx.power = true;
     r.peer.last!.reply('PWR0');

@@ -125,13 +125,7 @@ export class AvrSession {
   #heartbeat: TimerHandle | null = null;
   #delayed = new Set<TimerHandle>();
 
-  constructor(
-    host: string,
-    port: number,
-    inputNameProbeCodes: readonly number[],
-    log: LogFunction,
-    options: AvrSessionOptions = {},
-  ) {
+  constructor(host: string, port: number, inputNameProbeCodes: readonly number[], log: LogFunction, options: AvrSessionOptions = {}) {
     this.host = host;
     this.port = port;
     this.#probeCodes = [...inputNameProbeCodes];
@@ -409,8 +403,7 @@ export class AvrSession {
     if (this.#disposed || this.#status !== SessionStatus.connected) return;
     const now = this.#timers.now();
 
-    const incomplete =
-      !this.#seenPower || (this.#state.power !== false && (!this.#seenVolume || !this.#seenInput));
+    const incomplete = !this.#seenPower || (this.#state.power !== false && (!this.#seenVolume || !this.#seenInput));
     const refreshedAt = this.#lastRefreshAt ?? this.#connectedAt ?? now;
     if (incomplete && now - refreshedAt > INCOMPLETE_REFRESH_MS) {
       this.#log('! incomplete state after connect – refreshing again');

@@ -47,7 +47,14 @@ const rows: readonly Row[] = [
   ['PF', null, [['B', 'PWR1', 'PowerResponse']]],
   ['PZ', null, [['B', 'PWR1', 'PowerResponse']]],
   ['?P', null, [['R', 'PWR0', 'PowerResponse']]],
-  ['APO', null, [['B', 'APR0', 'Zone2PowerResponse'], ['B', 'Z2F04', 'Zone2InputResponse']]],
+  [
+    'APO',
+    null,
+    [
+      ['B', 'APR0', 'Zone2PowerResponse'],
+      ['B', 'Z2F04', 'Zone2InputResponse'],
+    ],
+  ],
   ['APF', null, [['B', 'APR1', 'Zone2PowerResponse']]],
   ['?AP', null, [['R', 'APR1', 'Zone2PowerResponse']]],
   ['?AP', (a) => (a.zone2Power = true), [['R', 'APR0', 'Zone2PowerResponse']]],
@@ -110,8 +117,16 @@ const rows: readonly Row[] = [
   ['?GHH', net, [['R', 'GHH01', 'SourceInfoResponse']]],
   ['?GHH', (a) => (a.input = 38), [['R', 'GHH00', 'SourceInfoResponse']]],
   // Sound settings, levels, equalizer
-  ...simulatedSoundSettings.map((s): Row => [`?${s.code}`, null, [['R', `${s.code}${String(s.value).padStart(s.digits, '0')}`, 'SoundSettingResponse']]]),
-  ...simulatedSoundSettings.map((s): Row => [`${'1'.repeat(s.digits)}${s.code}`, null, [['B', `${s.code}${'1'.repeat(s.digits)}`, 'SoundSettingResponse']]]),
+  ...simulatedSoundSettings.map((s): Row => [
+    `?${s.code}`,
+    null,
+    [['R', `${s.code}${String(s.value).padStart(s.digits, '0')}`, 'SoundSettingResponse']],
+  ]),
+  ...simulatedSoundSettings.map((s): Row => [
+    `${'1'.repeat(s.digits)}${s.code}`,
+    null,
+    [['B', `${s.code}${'1'.repeat(s.digits)}`, 'SoundSettingResponse']],
+  ]),
   ...simulatedSoundSettings.map((s): Row => [`${'1'.repeat(s.digits + 1)}${s.code}`, null, [e06]]),
   ['6BA', null, [e06]],
   ...simulatedChannelLevels.map(([c, v]): Row => [`?${c}CLV`, null, [['R', `CLV${c}${v}`, 'ChannelLevelResponse']]]),
@@ -131,7 +146,14 @@ const rows: readonly Row[] = [
   ['99VL', null, [e06]],
   ['186VL', null, [e06]],
   ['0121VL', null, [e06]],
-  ['04FN', null, [['B', 'FN04', 'InputResponse'], ['B', null, 'DisplayResponse']]],
+  [
+    '04FN',
+    null,
+    [
+      ['B', 'FN04', 'InputResponse'],
+      ['B', null, 'DisplayResponse'],
+    ],
+  ],
   [
     '02FN',
     null,
@@ -146,9 +168,30 @@ const rows: readonly Row[] = [
   ['26FN', null, [['B', 'FN44', 'InputResponse'], ['B', null, 'DisplayResponse'], ['B', 'GHH01', 'SourceInfoResponse'], ...listLines(4)]],
   ['38FN', null, [['B', 'FN38', 'InputResponse'], ['B', null, 'DisplayResponse'], ['B', 'GHH00', 'SourceInfoResponse'], ...listLines(2)]],
   ['5FN', null, [e06]],
-  ['0212SR', null, [['B', 'SR0212', 'ListeningModeResponse'], ['B', 'LM0212', 'PlayingModeResponse']]],
-  ['0213SR', null, [['B', 'SR0213', 'ListeningModeResponse'], ['B', 'LM0213', 'PlayingModeResponse']]],
-  ['0010SR', (a) => (a.ecoSetting = 1), [['B', 'SR0010', 'ListeningModeResponse'], ['B', 'LM0401', 'PlayingModeResponse']]],
+  [
+    '0212SR',
+    null,
+    [
+      ['B', 'SR0212', 'ListeningModeResponse'],
+      ['B', 'LM0212', 'PlayingModeResponse'],
+    ],
+  ],
+  [
+    '0213SR',
+    null,
+    [
+      ['B', 'SR0213', 'ListeningModeResponse'],
+      ['B', 'LM0213', 'PlayingModeResponse'],
+    ],
+  ],
+  [
+    '0010SR',
+    (a) => (a.ecoSetting = 1),
+    [
+      ['B', 'SR0010', 'ListeningModeResponse'],
+      ['B', 'LM0401', 'PlayingModeResponse'],
+    ],
+  ],
   ['05ZS', null, [['B', 'Z2F05', 'Zone2InputResponse']]],
   ['44ZS', null, [['B', 'Z2F44', 'Zone2InputResponse']]],
   ['03ZS', null, [e06]],
@@ -214,7 +257,11 @@ describe('simulated receiver commands', () => {
   it('covers every exact line, numeric command word and sound code', () => {
     const lines = new Set(rows.map((r) => r[0]));
     for (const line of exactLineCommands) expect(lines, line).toContain(line);
-    for (const word of numericCommandWords) expect([...lines].some((l) => new RegExp(`^\\d+${word}$`).test(l)), word).toBe(true);
+    for (const word of numericCommandWords)
+      expect(
+        [...lines].some((l) => new RegExp(`^\\d+${word}$`).test(l)),
+        word,
+      ).toBe(true);
   });
 
   it('uses the widths and order of the app vocabulary for sound settings and channels', () => {
@@ -270,7 +317,10 @@ describe('simulated receiver commands', () => {
 describe('simulated tuner', () => {
   const at = (avr: SimulatedAvr, log: AnswerLog, now: number, ...lines: string[]): string[] => {
     for (const line of lines) handleLine(avr, line, log, now);
-    return log.take().filter((a) => a.to === 'broadcast').map((a) => a.line);
+    return log
+      .take()
+      .filter((a) => a.to === 'broadcast')
+      .map((a) => a.line);
   };
 
   it.each([

@@ -12,12 +12,7 @@ import {
 import type { SimulatorOutput } from './simulator_lines.js';
 import { PlaybackState } from './simulator_media.js';
 import { networkKey, queryScreen, selectInput, selectLine, showFrom } from './simulator_network.js';
-import {
-  DIRECT_TUNING_WINDOW_MS,
-  TUNER_INPUT,
-  defaultInputNames,
-  simulatedSoundSettings,
-} from './simulator_state.js';
+import { DIRECT_TUNING_WINDOW_MS, TUNER_INPUT, defaultInputNames, simulatedSoundSettings } from './simulator_state.js';
 import type { SimulatedAvr, SimulatedBand } from './simulator_state.js';
 
 /** Not possible in the present state. */

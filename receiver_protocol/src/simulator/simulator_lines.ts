@@ -54,7 +54,24 @@ const streamingInputs: ReadonlySet<number> = new Set([38, 41, 44, 45, 57]);
 
 const inputChannelOrder = ['L', 'C', 'R', 'SL', 'SR', 'SBL', 'S', 'SBR', 'LFE', 'FHL', 'FHR', 'FWL', 'FWR', 'XL', 'XC', 'XR'];
 const outputChannelOrder = [
-  'L', 'C', 'R', 'SL', 'SR', 'SBL', 'SB', 'SBR', 'SW', 'FHL', 'FHR', 'FWL', 'FWR', 'TML', 'TMR', 'TRL', 'TRR', 'SW2',
+  'L',
+  'C',
+  'R',
+  'SL',
+  'SR',
+  'SBL',
+  'SB',
+  'SBR',
+  'SW',
+  'FHL',
+  'FHR',
+  'FWL',
+  'FWR',
+  'TML',
+  'TMR',
+  'TRL',
+  'TRR',
+  'SW2',
 ];
 
 function flags(order: readonly string[], present: readonly string[]): string {
@@ -78,13 +95,7 @@ export function audioSignalText(avr: SimulatedAvr): string {
   const outputs = stereo ? ['L', 'R'] : ['L', 'C', 'R', 'SL', 'SR', 'SW'];
   const outputFrequency = frequency === '07' ? '02' : frequency;
   return (
-    signal +
-    frequency +
-    flags(inputChannelOrder, inputs) +
-    '00000' +
-    flags(outputChannelOrder, outputs) +
-    outputFrequency +
-    '2400000000'
+    signal + frequency + flags(inputChannelOrder, inputs) + '00000' + flags(outputChannelOrder, outputs) + outputFrequency + '2400000000'
   );
 }
 

@@ -35,10 +35,7 @@ export function listBundle(avr: SimulatedAvr, hierarchyChanged = true): string[]
   const dir = avr.currentDir;
   const items = dir.children;
   const inFolder = avr.path.length > 0 ? '1' : '0';
-  const lines = [
-    `GBH${pad(PAGE_SIZE, 2)}`,
-    `GCH01${hierarchyChanged ? '1' : '0'}${inFolder}0${inFolder}00000000000${quoted(dir.title)}`,
-  ];
+  const lines = [`GBH${pad(PAGE_SIZE, 2)}`, `GCH01${hierarchyChanged ? '1' : '0'}${inFolder}0${inFolder}00000000000${quoted(dir.title)}`];
   const count = items.length;
   if (count === 0) {
     lines.push('GDH000000000000000');

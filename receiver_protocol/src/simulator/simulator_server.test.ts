@@ -222,8 +222,31 @@ describe('simulator server with the app connection', () => {
   it('reports every queried value as the simulated state holds it', async () => {
     const { run, state, count } = await connected();
     const queries = [
-      '?P', '?V', '?M', '?F', '?S', '?L', '?FL', '?RGD', '?SSO', '?SVB', '?SAB', '?STY', '?STJ', '?STU',
-      '?AST', '?VST', '?FR', '?PR', '?AP', '?ZS', '?ZV', '?Z2M', '?RGB44', '?RGB01', ...PioneerCommands.querySoundAll,
+      '?P',
+      '?V',
+      '?M',
+      '?F',
+      '?S',
+      '?L',
+      '?FL',
+      '?RGD',
+      '?SSO',
+      '?SVB',
+      '?SAB',
+      '?STY',
+      '?STJ',
+      '?STU',
+      '?AST',
+      '?VST',
+      '?FR',
+      '?PR',
+      '?AP',
+      '?ZS',
+      '?ZV',
+      '?Z2M',
+      '?RGB44',
+      '?RGB01',
+      ...PioneerCommands.querySoundAll,
     ];
     await run(queries, () => count() === queries.length);
     const s = state();
@@ -238,7 +261,10 @@ describe('simulator server with the app connection', () => {
     expect(s.audioInfo?.outputChannels).toEqual(['L', 'R']);
     expect(s.audioInfo?.outputBits).toBe(24);
     expect(s.videoInfo?.terminal).toBe(4);
-    expect([...s.inputNames]).toEqual([[44, 'Synology'], [1, 'CD']]);
+    expect([...s.inputNames]).toEqual([
+      [44, 'Synology'],
+      [1, 'CD'],
+    ]);
     expect(s.sound.get(SoundSetting.bass)).toBe(4);
     expect(s.sound.get(SoundSetting.phaseControlPlus)).toBe(97);
     expect(s.sound.size).toBe(16);
@@ -250,7 +276,13 @@ describe('simulator server with the app connection', () => {
   it('applies commands: volume, mute, modes, sound, tuner and standby', async () => {
     const { run, state, connection, server } = await connected();
     await run(
-      ['VU', 'MZ', '0213SR', PioneerCommands.setSound(SoundSetting.bass, 12), PioneerCommands.setChannelLevel(SpeakerChannel.subwoofer, 60)],
+      [
+        'VU',
+        'MZ',
+        '0213SR',
+        PioneerCommands.setSound(SoundSetting.bass, 12),
+        PioneerCommands.setChannelLevel(SpeakerChannel.subwoofer, 60),
+      ],
       () => state().sound.get(SoundSetting.bass) === 12 && state().channelLevels.get(SpeakerChannel.subwoofer) === 60,
     );
     expect([state().volume, state().muted, state().listeningMode, state().playingMode]).toEqual([122, true, 213, '0213']);

@@ -35,7 +35,13 @@ describe('app session on the simulated receiver', () => {
     await until(() => session.status === SessionStatus.connected && session.state.display !== null, 'the state');
     const s = session.state;
     expect([s.power, s.volume, s.muted, s.input, s.listeningMode, s.playingMode, s.display]).toEqual([
-      true, 121, false, 19, 1, '0401', 'TV BOX',
+      true,
+      121,
+      false,
+      19,
+      1,
+      '0401',
+      'TV BOX',
     ]);
     await until(() => session.state.inputNames.get(57) === 'Spotify', 'the input names');
     expect(session.state.model).toBe('VSX-924');

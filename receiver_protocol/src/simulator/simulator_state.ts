@@ -1,25 +1,24 @@
 import { MediaNode, PlaybackState } from './simulator_media.js';
 
 /** Sound settings of the simulated receiver: wire code, width in digits, default value. */
-export const simulatedSoundSettings: readonly { readonly code: string; readonly digits: number; readonly value: number }[] =
-  Object.freeze([
-    { code: 'TO', digits: 1, value: 1 },
-    { code: 'BA', digits: 2, value: 4 },
-    { code: 'TR', digits: 2, value: 7 },
-    { code: 'ATH', digits: 1, value: 1 },
-    { code: 'ATL', digits: 1, value: 1 },
-    { code: 'ATA', digits: 1, value: 1 },
-    { code: 'ATW', digits: 1, value: 0 },
-    { code: 'MC', digits: 1, value: 1 },
-    { code: 'ATC', digits: 1, value: 1 },
-    { code: 'ATD', digits: 1, value: 1 },
-    { code: 'IS', digits: 1, value: 1 },
-    { code: 'ATE', digits: 2, value: 97 },
-    { code: 'VSP', digits: 1, value: 0 },
-    { code: 'VSB', digits: 1, value: 0 },
-    { code: 'VHT', digits: 1, value: 0 },
-    { code: 'VWD', digits: 1, value: 0 },
-  ]);
+export const simulatedSoundSettings: readonly { readonly code: string; readonly digits: number; readonly value: number }[] = Object.freeze([
+  { code: 'TO', digits: 1, value: 1 },
+  { code: 'BA', digits: 2, value: 4 },
+  { code: 'TR', digits: 2, value: 7 },
+  { code: 'ATH', digits: 1, value: 1 },
+  { code: 'ATL', digits: 1, value: 1 },
+  { code: 'ATA', digits: 1, value: 1 },
+  { code: 'ATW', digits: 1, value: 0 },
+  { code: 'MC', digits: 1, value: 1 },
+  { code: 'ATC', digits: 1, value: 1 },
+  { code: 'ATD', digits: 1, value: 1 },
+  { code: 'IS', digits: 1, value: 1 },
+  { code: 'ATE', digits: 2, value: 97 },
+  { code: 'VSP', digits: 1, value: 0 },
+  { code: 'VSB', digits: 1, value: 0 },
+  { code: 'VHT', digits: 1, value: 0 },
+  { code: 'VWD', digits: 1, value: 0 },
+]);
 
 /** Speaker channels of the simulated receiver with their default levels (50 is 0 dB). */
 export const simulatedChannelLevels: readonly (readonly [string, number])[] = Object.freeze([
@@ -152,9 +151,7 @@ export class SimulatedAvr {
       return this.inputNames.get(this.input) ?? networkInputDisplayNames.get(this.input) ?? 'NETWORK';
     }
     if (this.input === TUNER_INPUT) {
-      return this.tunerBand === 'F'
-        ? `FM ${(this.tunerFrequency / 100).toFixed(2)} `
-        : `AM ${this.tunerFrequency} `;
+      return this.tunerBand === 'F' ? `FM ${(this.tunerFrequency / 100).toFixed(2)} ` : `AM ${this.tunerFrequency} `;
     }
     return this.inputNames.get(this.input) ?? `INPUT ${this.input}`;
   }

@@ -6,8 +6,7 @@ import { SimulatedAvr } from '../simulator/simulator_state.js';
 export const track = (title: string, artist = 'Artist', album = 'Album', duration?: string): MediaNode =>
   new MediaNode({ title, isTrack: true, artist, album, ...(duration === undefined ? {} : { duration }) });
 
-export const folder = (title: string, children: readonly MediaNode[] = []): MediaNode =>
-  new MediaNode({ title, children });
+export const folder = (title: string, children: readonly MediaNode[] = []): MediaNode => new MediaNode({ title, children });
 
 /** 44: a library with a folder of 20 tracks, an album of three and an empty folder; 38, 45, 57 beside it. */
 export function demoTrees(): { library: MediaNode; sources: Map<number, MediaNode> } {

@@ -40,7 +40,10 @@ describe('parseDeviceDescription', () => {
   });
 
   it('parses prefixed elements exactly like plain ones', () => {
-    const plain = parseDeviceDescription(description(`<friendlyName>A</friendlyName><serviceList>${service(CD, '/c')}</serviceList>`), LOCATION);
+    const plain = parseDeviceDescription(
+      description(`<friendlyName>A</friendlyName><serviceList>${service(CD, '/c')}</serviceList>`),
+      LOCATION,
+    );
     const prefixed = parseDeviceDescription(
       `<d:root xmlns:d="urn:schemas-upnp-org:device-1-0"><d:device><d:friendlyName>A</d:friendlyName><d:serviceList><d:service>` +
         `<d:serviceType>${CD}</d:serviceType><d:controlURL>/c</d:controlURL></d:service></d:serviceList></d:device></d:root>`,
@@ -50,7 +53,9 @@ describe('parseDeviceDescription', () => {
   });
 
   it('falls back from a blank friendly name to the model name, then to the host', () => {
-    expect(parseDeviceDescription(description('<friendlyName>   </friendlyName><modelName>VSX</modelName>'), LOCATION).displayName).toBe('VSX');
+    expect(parseDeviceDescription(description('<friendlyName>   </friendlyName><modelName>VSX</modelName>'), LOCATION).displayName).toBe(
+      'VSX',
+    );
     const bare = parseDeviceDescription(description('<friendlyName> </friendlyName>'), LOCATION);
     expect(bare.displayName).toBe('192.168.1.20');
     expect(bare.udn).toBe(LOCATION);
@@ -58,9 +63,24 @@ describe('parseDeviceDescription', () => {
   });
 
   it.each([
-    ['another port in URLBase moves relative URLs', '<URLBase>http://192.168.1.20:49152/base/</URLBase>', 'cd/control', 'http://192.168.1.20:49152/base/cd/control'],
-    ['an absolute path keeps the URLBase host and port', '<URLBase>http://192.168.1.21:49152/base/</URLBase>', '/cd/control', 'http://192.168.1.21:49152/cd/control'],
-    ['an unparsable URLBase falls back to the description URL', '<URLBase>::nonsense</URLBase>', 'cd/control', 'http://192.168.1.20:8080/dir/cd/control'],
+    [
+      'another port in URLBase moves relative URLs',
+      '<URLBase>http://192.168.1.20:49152/base/</URLBase>',
+      'cd/control',
+      'http://192.168.1.20:49152/base/cd/control',
+    ],
+    [
+      'an absolute path keeps the URLBase host and port',
+      '<URLBase>http://192.168.1.21:49152/base/</URLBase>',
+      '/cd/control',
+      'http://192.168.1.21:49152/cd/control',
+    ],
+    [
+      'an unparsable URLBase falls back to the description URL',
+      '<URLBase>::nonsense</URLBase>',
+      'cd/control',
+      'http://192.168.1.20:8080/dir/cd/control',
+    ],
     ['an absolute control URL is kept as written', '', 'http://192.168.1.20:8080/a/../b%7e', 'http://192.168.1.20:8080/a/../b%7e'],
   ])('%s', (_name, head, control, expected) => {
     const device = parseDeviceDescription(description(`<serviceList>${service(CD, control)}</serviceList>`, head), LOCATION);

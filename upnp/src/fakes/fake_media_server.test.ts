@@ -13,7 +13,10 @@ const seven = new FakeNode({ title: 'Seven', children: Array.from({ length: 7 },
 const root = new FakeNode({
   title: 'Demo NAS',
   children: [
-    new FakeNode({ title: 'Muzyka', children: [new FakeNode({ title: 'Albumy', children: [track('a'), track('b'), track('c', { artKey: 'none' }), track('d')] })] }),
+    new FakeNode({
+      title: 'Muzyka',
+      children: [new FakeNode({ title: 'Albumy', children: [track('a'), track('b'), track('c', { artKey: 'none' }), track('d')] })],
+    }),
     seven,
     track('Rock & Roll <live> "x" \'y\'', { artKey: 'c1' }),
   ],
@@ -52,7 +55,12 @@ describe('FakeMediaServer', () => {
     expect(response.status).toBe(200);
     expect(response.headers.get('content-type')).toMatch(/^text\/xml; charset="?utf-8"?$/);
     const device = parseDeviceDescription(await response.text(), server.location);
-    expect([device.friendlyName, device.manufacturer, device.modelName, device.udn]).toEqual(['Demo NAS', 'Tarvel', 'Fake Media Server', 'uuid:velmora-demo-nas']);
+    expect([device.friendlyName, device.manufacturer, device.modelName, device.udn]).toEqual([
+      'Demo NAS',
+      'Tarvel',
+      'Fake Media Server',
+      'uuid:velmora-demo-nas',
+    ]);
     expect(cd.controlUrl).toBe(`http://127.0.0.1:${server.port}/cd/control`);
     expect(device.findService('ConnectionManager')?.controlUrl).toBe(`http://127.0.0.1:${server.port}/cm/control`);
   });
@@ -104,20 +112,37 @@ describe('FakeMediaServer', () => {
     const raw = await response.text();
     expect(response.status).toBe(200);
     expect(raw).toContain('Rock &amp;amp; Roll &amp;lt;live&amp;gt; &amp;quot;x&amp;quot;');
-    expect(raw).toMatch(/^<\?xml version="1\.0" encoding="utf-8"\?><s:Envelope [^>]*s:encodingStyle="http:\/\/schemas\.xmlsoap\.org\/soap\/encoding\/"><s:Body><u:BrowseResponse xmlns:u="urn:schemas-upnp-org:service:ContentDirectory:1"><Result>/);
-    expect(raw).toMatch(/<\/Result><NumberReturned>1<\/NumberReturned><TotalMatches>3<\/TotalMatches><UpdateID>7<\/UpdateID><\/u:BrowseResponse><\/s:Body><\/s:Envelope>$/);
+    expect(raw).toMatch(
+      /^<\?xml version="1\.0" encoding="utf-8"\?><s:Envelope [^>]*s:encodingStyle="http:\/\/schemas\.xmlsoap\.org\/soap\/encoding\/"><s:Body><u:BrowseResponse xmlns:u="urn:schemas-upnp-org:service:ContentDirectory:1"><Result>/,
+    );
+    expect(raw).toMatch(
+      /<\/Result><NumberReturned>1<\/NumberReturned><TotalMatches>3<\/TotalMatches><UpdateID>7<\/UpdateID><\/u:BrowseResponse><\/s:Body><\/s:Envelope>$/,
+    );
     const out = await browse('0', 'BrowseDirectChildren', '2', '1');
     const [item] = parseDidl(out.get('Result') ?? '');
     const base = `http://127.0.0.1:${server.port}`;
     expect(item?.title).toBe('Rock & Roll <live> "x" \'y\'');
-    expect([item?.artist, item?.album, item?.upnpClass, item?.albumArtUri]).toEqual(['Kapela', 'Płyta', 'object.item.audioItem.musicTrack', `${base}/art/0$2.png`]);
-    expect([item?.primaryResource?.uri, item?.primaryResource?.protocolInfo, item?.duration]).toEqual([`${base}/media/0$2.flac`, 'http-get:*:audio/mpeg:*', 252_000]);
+    expect([item?.artist, item?.album, item?.upnpClass, item?.albumArtUri]).toEqual([
+      'Kapela',
+      'Płyta',
+      'object.item.audioItem.musicTrack',
+      `${base}/art/0$2.png`,
+    ]);
+    expect([item?.primaryResource?.uri, item?.primaryResource?.protocolInfo, item?.duration]).toEqual([
+      `${base}/media/0$2.flac`,
+      'http-get:*:audio/mpeg:*',
+      252_000,
+    ]);
   });
 
   it('gives fault 701 for an unknown object', async () => {
     const failure = await browse('0$9', 'BrowseDirectChildren', '0', '0').catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(UpnpException);
-    expect([(failure as UpnpException).message, (failure as UpnpException).upnpCode, (failure as UpnpException).httpStatus]).toEqual(['Browse failed: No such object', 701, 500]);
+    expect([(failure as UpnpException).message, (failure as UpnpException).upnpCode, (failure as UpnpException).httpStatus]).toEqual([
+      'Browse failed: No such object',
+      701,
+      500,
+    ]);
   });
 
   it('answers GetSystemUpdateID with 1', async () => {
@@ -127,7 +152,11 @@ describe('FakeMediaServer', () => {
 
   it('serves covers by object id and 404 for the rest', async () => {
     const art = await fetch(`http://127.0.0.1:${server.port}/art/0$2.png`);
-    expect([art.status, art.headers.get('content-type'), art.headers.get('content-length')]).toEqual([200, 'image/png', String(cover.length)]);
+    expect([art.status, art.headers.get('content-type'), art.headers.get('content-length')]).toEqual([
+      200,
+      'image/png',
+      String(cover.length),
+    ]);
     expect(new Uint8Array(await art.arrayBuffer())).toEqual(cover);
     const encoded = await fetch(`http://127.0.0.1:${server.port}/art/0%242.png`);
     expect(encoded.status).toBe(200);
@@ -143,10 +172,22 @@ describe('FakeMediaServer', () => {
 
   it.each([
     ['not XML', 'this is no envelope', 401],
-    ['no action', '<s:Envelope xmlns:s="http://schemas.xmlsoap.org/soap/envelope/"><s:Body><u:Search xmlns:u="x"/></s:Body></s:Envelope>', 401],
+    [
+      'no action',
+      '<s:Envelope xmlns:s="http://schemas.xmlsoap.org/soap/envelope/"><s:Body><u:Search xmlns:u="x"/></s:Body></s:Envelope>',
+      401,
+    ],
     ['a document type', '<!DOCTYPE x [<!ENTITY big "aaaa">]><Browse><ObjectID>&big;</ObjectID></Browse>', 401],
-    ['a negative start', '<Browse><ObjectID>0$1</ObjectID><StartingIndex>-1</StartingIndex><RequestedCount>2</RequestedCount></Browse>', 402],
-    ['a negative count', '<Browse><ObjectID>0$1</ObjectID><StartingIndex>0</StartingIndex><RequestedCount>-2</RequestedCount></Browse>', 402],
+    [
+      'a negative start',
+      '<Browse><ObjectID>0$1</ObjectID><StartingIndex>-1</StartingIndex><RequestedCount>2</RequestedCount></Browse>',
+      402,
+    ],
+    [
+      'a negative count',
+      '<Browse><ObjectID>0$1</ObjectID><StartingIndex>0</StartingIndex><RequestedCount>-2</RequestedCount></Browse>',
+      402,
+    ],
   ])('refuses a control body with %s with a 500 fault', async (_name, body, code) => {
     const response = await post('/cd/control', body);
     expect(response.status).toBe(500);
@@ -154,7 +195,10 @@ describe('FakeMediaServer', () => {
   });
 
   it('refuses a body that is not UTF-8 or too large', async () => {
-    const latin1 = await fetch(`http://127.0.0.1:${server.port}/cd/control`, { method: 'POST', body: new Uint8Array([0x3c, 0x61, 0xff, 0x3e]) });
+    const latin1 = await fetch(`http://127.0.0.1:${server.port}/cd/control`, {
+      method: 'POST',
+      body: new Uint8Array([0x3c, 0x61, 0xff, 0x3e]),
+    });
     expect(latin1.status).toBe(500);
     await latin1.text();
     const huge = await post('/cd/control', `<Browse><ObjectID>${'x'.repeat(300 * 1024)}</ObjectID></Browse>`);

@@ -58,7 +58,12 @@ describe('FakeRenderer', () => {
     const text = await (await fetch(renderer.location)).text();
     expect(text).not.toContain('specVersion');
     const device = parseDeviceDescription(text, renderer.location);
-    expect([device.friendlyName, device.manufacturer, device.udn, device.services.length]).toEqual(['Fake VSX', 'PIONEER CORPORATION', 'uuid:fake-renderer', 1]);
+    expect([device.friendlyName, device.manufacturer, device.udn, device.services.length]).toEqual([
+      'Fake VSX',
+      'PIONEER CORPORATION',
+      'uuid:fake-renderer',
+      1,
+    ]);
     expect(avt.controlUrl).toBe(`http://127.0.0.1:${renderer.port}/AVTransport/ctrl`);
     const missing = await fetch(`http://127.0.0.1:${renderer.port}/RenderingControl/ctrl`, { method: 'POST', body: '<x/>' });
     expect([missing.status, missing.headers.get('content-type'), await missing.text()]).toEqual([404, 'text/xml; charset="utf-8"', '']);
@@ -170,7 +175,11 @@ describe('FakeRenderer', () => {
     };
     await setUri('http://nas/a.flac');
     expect(await transport()).toBe('STOPPED');
-    for (const body of ['garbage', '<s:Envelope xmlns:s="http://schemas.xmlsoap.org/soap/envelope/"/>', '<!DOCTYPE a [<!ENTITY e "x">]><a>&e;</a>']) {
+    for (const body of [
+      'garbage',
+      '<s:Envelope xmlns:s="http://schemas.xmlsoap.org/soap/envelope/"/>',
+      '<!DOCTYPE a [<!ENTITY e "x">]><a>&e;</a>',
+    ]) {
       const response = await fetch(avt.controlUrl, { method: 'POST', body });
       expect(response.status).toBe(500);
       expect(await response.text()).toContain('<errorCode>401</errorCode>');
@@ -184,8 +193,13 @@ describe('FakeRenderer', () => {
 
 describe('MediaRenderer against FakeRenderer', () => {
   it('plays a fake track, polls, arms the next and switches at the end', async () => {
-    const tracks = ['One', 'Żółć'].map((title) => new FakeNode({ title, artist: 'Zespół', album: 'Demo', duration: '0:00:05.000', mime: 'audio/mpeg' }));
-    const nas = new FakeMediaServer(new FakeNode({ title: 'root', children: [new FakeNode({ title: 'Album', children: tracks })] }), new Map());
+    const tracks = ['One', 'Żółć'].map(
+      (title) => new FakeNode({ title, artist: 'Zespół', album: 'Demo', duration: '0:00:05.000', mime: 'audio/mpeg' }),
+    );
+    const nas = new FakeMediaServer(
+      new FakeNode({ title: 'root', children: [new FakeNode({ title: 'Album', children: tracks })] }),
+      new Map(),
+    );
     await nas.start();
     try {
       const server = await MediaServer.fromLocation(nas.location);

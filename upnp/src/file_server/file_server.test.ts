@@ -15,7 +15,11 @@ interface Reply {
   body: Buffer;
 }
 
-function send(port: number, path: string, options: { method?: string; headers?: Record<string, string | string[]>; localAddress?: string } = {}): Promise<Reply> {
+function send(
+  port: number,
+  path: string,
+  options: { method?: string; headers?: Record<string, string | string[]>; localAddress?: string } = {},
+): Promise<Reply> {
   return new Promise((resolve, reject) => {
     const req = request({ host: '127.0.0.1', port, path, method: options.method ?? 'GET', localAddress: options.localAddress }, (res) => {
       const chunks: Buffer[] = [];
@@ -65,7 +69,7 @@ const FLAC_FOLDED = new Set(['TITLE', 'ARTIST', 'ALBUM', 'ALBUMARTIST', 'ALBUM A
 
 function expectedAfterFolding(dump: TagDump, unfolded: string[]): TagDump {
   if (dump.kind === 'flac') {
-    return { ...dump, comments: dump.comments.map(([k, v]) => [k, FLAC_FOLDED.has(k.toUpperCase()) ? foldedUtf8([v])[0] ?? '' : v]) };
+    return { ...dump, comments: dump.comments.map(([k, v]) => [k, FLAC_FOLDED.has(k.toUpperCase()) ? (foldedUtf8([v])[0] ?? '') : v]) };
   }
   return {
     ...dump,
@@ -120,12 +124,33 @@ describe('LocalFileServer', () => {
     files.set('dir', { path: dir, mimeType: 'audio/mpeg', foldTags: true });
     files.set('a b/ł', { path: join(dir, 'plain.bin'), mimeType: 'audio/mpeg', foldTags: false });
     files.set('odd type', { path: join(dir, 'plain.bin'), mimeType: 'audio/mpeg\r\nx-injected: 1', foldTags: false });
-    files.set('art', { path: '', mimeType: '', foldTags: false, bytes: async () => ({ bytes: plain.subarray(0, 10), mimeType: 'image/png' }) });
-    files.set('art-bad-type', { path: '', mimeType: '', foldTags: false, bytes: async () => ({ bytes: plain.subarray(0, 3), mimeType: 'image/png\nx: y' }) });
+    files.set('art', {
+      path: '',
+      mimeType: '',
+      foldTags: false,
+      bytes: async () => ({ bytes: plain.subarray(0, 10), mimeType: 'image/png' }),
+    });
+    files.set('art-bad-type', {
+      path: '',
+      mimeType: '',
+      foldTags: false,
+      bytes: async () => ({ bytes: plain.subarray(0, 3), mimeType: 'image/png\nx: y' }),
+    });
     files.set('art-none', { path: '', mimeType: '', foldTags: false, bytes: async () => null });
-    files.set('art-fails', { path: '', mimeType: '', foldTags: false, bytes: async () => { throw new Error('cover read failed'); } });
+    files.set('art-fails', {
+      path: '',
+      mimeType: '',
+      foldTags: false,
+      bytes: async () => {
+        throw new Error('cover read failed');
+      },
+    });
     for (const entry of fixtures.entries) {
-      files.set(entry.name, { path: fixtures.path(entry.name), mimeType: entry.kind === 'flac' ? 'audio/flac' : 'audio/mpeg', foldTags: true });
+      files.set(entry.name, {
+        path: fixtures.path(entry.name),
+        mimeType: entry.kind === 'flac' ? 'audio/flac' : 'audio/mpeg',
+        foldTags: true,
+      });
     }
     server = await LocalFileServer.start({
       address: '127.0.0.1',
@@ -352,9 +377,16 @@ describe('LocalFileServer', () => {
         const n = data.length;
         return Buffer.concat([Buffer.from(id), Buffer.from([(n >> 21) & 0x7f, (n >> 14) & 0x7f, (n >> 7) & 0x7f, n & 0x7f, 0, 0]), data]);
       };
-      const frames = Buffer.concat([frame('TXXX', Buffer.concat([Buffer.from([3]), Buffer.alloc(filler - 3, 0x41), Buffer.from([0, 0x42])])), frame('TIT2', title)]);
+      const frames = Buffer.concat([
+        frame('TXXX', Buffer.concat([Buffer.from([3]), Buffer.alloc(filler - 3, 0x41), Buffer.from([0, 0x42])])),
+        frame('TIT2', title),
+      ]);
       const n = frames.length;
-      const tag = Buffer.concat([Buffer.from('ID3\x04\x00\x00'), Buffer.from([(n >> 21) & 0x7f, (n >> 14) & 0x7f, (n >> 7) & 0x7f, n & 0x7f]), frames]);
+      const tag = Buffer.concat([
+        Buffer.from('ID3\x04\x00\x00'),
+        Buffer.from([(n >> 21) & 0x7f, (n >> 14) & 0x7f, (n >> 7) & 0x7f, n & 0x7f]),
+        frames,
+      ]);
       const path = join(dir, 'straddle.mp3');
       await writeFile(path, Buffer.concat([tag, await readFile(fixtures.path('base.mp3'))]));
       files.set('straddle', { path, mimeType: 'audio/mpeg', foldTags: true });

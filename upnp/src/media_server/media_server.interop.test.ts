@@ -29,7 +29,8 @@ const childOutput: string[] = [];
 
 function requireTool(command: string, args: string[], pkg: string): void {
   const probe = spawnSync(command, args, { stdio: 'ignore' });
-  if (probe.error) throw new Error(`${command} is missing: install the Debian package ${pkg} to run the interoperability tests (${probe.error.message})`);
+  if (probe.error)
+    throw new Error(`${command} is missing: install the Debian package ${pkg} to run the interoperability tests (${probe.error.message})`);
 }
 
 /**
@@ -74,7 +75,8 @@ async function until(what: string, check: () => Promise<boolean>, timeoutMs: num
       throw new Error(`minidlnad exited (${child.exitCode}) while waiting for ${what}: ${childOutput.join('')}\n${await serverLog()}`);
     }
     if (await check()) return;
-    if (Date.now() > deadline) throw new Error(`minidlnad: no ${what} within ${timeoutMs} ms: ${childOutput.join('')}\n${await serverLog()}`);
+    if (Date.now() > deadline)
+      throw new Error(`minidlnad: no ${what} within ${timeoutMs} ms: ${childOutput.join('')}\n${await serverLog()}`);
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
 }
@@ -90,10 +92,22 @@ beforeAll(async () => {
   await Promise.all(
     TRACKS.map((title, i) =>
       run('ffmpeg', [
-        '-hide_banner', '-loglevel', 'error', '-y',
-        '-f', 'lavfi', '-i', `sine=frequency=${440 + 110 * i}:duration=0.5`,
-        '-metadata', `title=${title}`, '-metadata', 'artist=Zespół Próbny', '-metadata', 'album=Płyta testowa',
-        '-metadata', `track=${i + 1}`,
+        '-hide_banner',
+        '-loglevel',
+        'error',
+        '-y',
+        '-f',
+        'lavfi',
+        '-i',
+        `sine=frequency=${440 + 110 * i}:duration=0.5`,
+        '-metadata',
+        `title=${title}`,
+        '-metadata',
+        'artist=Zespół Próbny',
+        '-metadata',
+        'album=Płyta testowa',
+        '-metadata',
+        `track=${i + 1}`,
         path.join(media, `track${i + 1}.flac`),
       ]),
     ),
@@ -163,7 +177,6 @@ afterAll(async () => {
   if (dir) await fs.rm(dir, { recursive: true, force: true });
 });
 
-
 describe('minidlna', () => {
   it('is found by the SSDP search and by discovery', async () => {
     let answer: string | null = null;
@@ -204,7 +217,7 @@ describe('minidlna', () => {
     // Page by page, two at a time, as a client with a small page size would.
     const paged: DidlObject[] = [];
     const starts: number[] = [];
-    for (let start = 0; ; ) {
+    for (let start = 0; ;) {
       starts.push(start);
       const page = await server.browse(all, 2, start);
       expect(page.totalMatches).toBe(TRACKS.length);

@@ -75,7 +75,9 @@ async function pagingServer(plan: PagingPlan): Promise<RecordingServer> {
       if (descendantNamed(doc, 'GetSystemUpdateID')) {
         if (plan.updateId === null) {
           response.writeHead(500, { 'Content-Type': 'text/xml' });
-          response.end('<s:Envelope xmlns:s="http://schemas.xmlsoap.org/soap/envelope/"><s:Body><s:Fault><detail><UPnPError><errorCode>501</errorCode></UPnPError></detail></s:Fault></s:Body></s:Envelope>');
+          response.end(
+            '<s:Envelope xmlns:s="http://schemas.xmlsoap.org/soap/envelope/"><s:Body><s:Fault><detail><UPnPError><errorCode>501</errorCode></UPnPError></detail></s:Fault></s:Body></s:Envelope>',
+          );
           return;
         }
         inner = `<u:GetSystemUpdateIDResponse xmlns:u="urn:schemas-upnp-org:service:ContentDirectory:1"><Id>${plan.updateId ?? '3'}</Id></u:GetSystemUpdateIDResponse>`;
@@ -85,7 +87,8 @@ async function pagingServer(plan: PagingPlan): Promise<RecordingServer> {
         const start = Number(arg('StartingIndex'));
         const count = Number(arg('RequestedCount'));
         const end = Math.min(plan.size, start + count);
-        let didl = '<DIDL-Lite xmlns="urn:schemas-upnp-org:metadata-1-0/DIDL-Lite/" xmlns:dc="http://purl.org/dc/elements/1.1/" xmlns:upnp="urn:schemas-upnp-org:metadata-1-0/upnp/">';
+        let didl =
+          '<DIDL-Lite xmlns="urn:schemas-upnp-org:metadata-1-0/DIDL-Lite/" xmlns:dc="http://purl.org/dc/elements/1.1/" xmlns:upnp="urn:schemas-upnp-org:metadata-1-0/upnp/">';
         for (let i = start; i < end; i++) {
           const id = plan.noId?.(i) ? '' : ` id="big/${i}"`;
           didl += `<item${id} parentID="big"><dc:title>Track ${i}</dc:title><upnp:class>object.item.audioItem.musicTrack</upnp:class></item>`;
@@ -100,7 +103,9 @@ async function pagingServer(plan: PagingPlan): Promise<RecordingServer> {
           '</u:BrowseResponse>';
       }
       response.writeHead(200, { 'Content-Type': 'text/xml; charset="utf-8"' });
-      response.end(`<?xml version="1.0"?><s:Envelope xmlns:s="http://schemas.xmlsoap.org/soap/envelope/"><s:Body>${inner}</s:Body></s:Envelope>`);
+      response.end(
+        `<?xml version="1.0"?><s:Envelope xmlns:s="http://schemas.xmlsoap.org/soap/envelope/"><s:Body>${inner}</s:Body></s:Envelope>`,
+      );
     });
   });
   const device = new UpnpDevice({
@@ -183,18 +188,33 @@ describe('browsing', () => {
   it('answers one page with its objects, TotalMatches and start', async () => {
     const server = await fake(folder('root', [folder('Big', songs(12))]));
     const page = await server.browse('0$0', 5, 10);
-    expect([page.start, page.totalMatches, page.numberReturned, page.objects.map((o) => o.title)]).toEqual([10, 12, 2, ['Song 10', 'Song 11']]);
+    expect([page.start, page.totalMatches, page.numberReturned, page.objects.map((o) => o.title)]).toEqual([
+      10,
+      12,
+      2,
+      ['Song 10', 'Song 11'],
+    ]);
   });
 
   it.each<[string, PagingPlan, number[], number]>([
     ['no TotalMatches: pages until an empty page', { size: 250, total: false }, [0, 100, 200, 250], 250],
     ['5000 children: the first 2000 only', { size: 5000, total: true }, Array.from({ length: 20 }, (_, i) => i * 100), 2000],
     ['entries without id do not shift later pages', { size: 250, total: true, noId: (i) => i === 50 || i === 150 }, [0, 100, 200], 248],
-    ['a page of entries without id does not end the folder', { size: 250, total: false, noId: (i) => i >= 100 && i < 200 }, [0, 100, 200, 250], 150],
+    [
+      'a page of entries without id does not end the folder',
+      { size: 250, total: false, noId: (i) => i >= 100 && i < 200 },
+      [0, 100, 200, 250],
+      150,
+    ],
     ['without NumberReturned the parsed count moves on', { size: 150, total: true, numberReturned: () => null }, [0, 100], 150],
     ['an unusable NumberReturned is not trusted', { size: 150, total: true, numberReturned: () => '5x' }, [0, 100], 150],
     // Some servers write the folder's total there; trusting it would skip entries.
-    ['a NumberReturned beyond the count asked for is not trusted', { size: 250, total: true, numberReturned: () => '250' }, [0, 100, 200], 250],
+    [
+      'a NumberReturned beyond the count asked for is not trusted',
+      { size: 250, total: true, numberReturned: () => '250' },
+      [0, 100, 200],
+      250,
+    ],
   ])('%s', async (_name, plan, starts, count) => {
     const server = await pagingServer(plan);
     const ids = await all(server, 'big');
@@ -225,7 +245,11 @@ describe('findAllTracksContainer', () => {
     ['Muzyka › Wszystkie utwory', [folder('Muzyka', [folder('Albumy'), folder('Wszystkie utwory')])], '0$0$1'],
     ['Musik › Alle Titel', [folder('Video'), folder(' Musik ', [folder('Alle Titel')])], '0$1$0'],
     ['My Music is not the music folder', [folder('My Music', [folder('All Tracks')])], null],
-    ['Music › Album, Artist, All Music (…)', [folder('Music', [folder('Album'), folder('Artist'), folder('All Music (everything)')])], '0$0$2'],
+    [
+      'Music › Album, Artist, All Music (…)',
+      [folder('Music', [folder('Album'), folder('Artist'), folder('All Music (everything)')])],
+      '0$0$2',
+    ],
     ['no match in Music, then Audio', [folder('Music', [folder('Album')]), folder('Audio', [folder('all songs')])], '0$1$0'],
     ['a track titled All Tracks is no container', [folder('Music', [song('All Tracks')])], null],
   ])('%s', async (_name, children, expected) => {

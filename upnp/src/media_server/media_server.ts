@@ -11,7 +11,8 @@ const BROWSE_ALL_LIMIT = 2000;
 const ROOT_PROBE = 50;
 
 const MUSIC_TITLE = /^(music|muzyka|musik|musique|música|musica|audio)$/i;
-const ALL_MUSIC_TITLE = /^(all\s*(music|songs|tracks)|wszystkie utwory|cała muzyka|alle (musik|titel|songs)|toute la musique|toda la música)/i;
+const ALL_MUSIC_TITLE =
+  /^(all\s*(music|songs|tracks)|wszystkie utwory|cała muzyka|alle (musik|titel|songs)|toute la musique|toda la música)/i;
 
 /** One page of a Browse. */
 export interface BrowseResult {

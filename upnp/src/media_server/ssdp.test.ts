@@ -43,7 +43,16 @@ const token = Math.random().toString(36).slice(2);
 const ours = (r: SsdpResponse): boolean => r.location.pathname.includes(token);
 
 function answer(location: string, status = 'HTTP/1.1 200 OK', extra: string[] = []): string {
-  return [status, 'CACHE-CONTROL: max-age=1800', `LOCATION: ${location}`, 'SERVER: Test/1.0 UPnP/1.0 Fake/1', 'ST: urn:schemas-upnp-org:device:MediaServer:1', ...extra, '', ''].join('\r\n');
+  return [
+    status,
+    'CACHE-CONTROL: max-age=1800',
+    `LOCATION: ${location}`,
+    'SERVER: Test/1.0 UPnP/1.0 Fake/1',
+    'ST: urn:schemas-upnp-org:device:MediaServer:1',
+    ...extra,
+    '',
+    '',
+  ].join('\r\n');
 }
 
 /** Real-time limits for what arrives over the loopback: only a broken test reaches them. */
@@ -84,7 +93,9 @@ describe('parseSsdpResponse', () => {
   });
 
   it('keeps the SERVER header and lets a later header replace an earlier one', () => {
-    const r = parseSsdpResponse('HTTP/1.1 200 OK\r\nLOCATION: http://192.0.2.1/a.xml\r\nLOCATION: http://192.0.2.1/b.xml\r\nServer: NAS/2\r\n\r\n');
+    const r = parseSsdpResponse(
+      'HTTP/1.1 200 OK\r\nLOCATION: http://192.0.2.1/a.xml\r\nLOCATION: http://192.0.2.1/b.xml\r\nServer: NAS/2\r\n\r\n',
+    );
     expect(r?.location.href).toBe('http://192.0.2.1/b.xml');
     expect(r?.server).toBe('NAS/2');
     expect(String(r)).toBe('SsdpResponse(http://192.0.2.1/b.xml, NAS/2)');
@@ -211,7 +222,11 @@ describe('discoverMediaServers', () => {
       res.end('oops');
     });
     await new Promise<void>((resolve) => broken.listen(0, '127.0.0.1', resolve));
-    cleanups.push(() => server.close(), () => renderer.close(), () => new Promise<void>((resolve) => broken.close(() => resolve())));
+    cleanups.push(
+      () => server.close(),
+      () => renderer.close(),
+      () => new Promise<void>((resolve) => broken.close(() => resolve())),
+    );
     return { server, renderer, failing: `http://127.0.0.1:${(broken.address() as AddressInfo).port}/${token}/desc.xml` };
   }
 
@@ -280,7 +295,9 @@ describe('discoverMediaServers', () => {
       timers,
       listAddresses: () => [],
       loadServer: (location, signal) =>
-        location.href === hanging.location ? MediaServer.fromLocation(`${location.href}?${mark}`, { timers: standing, signal }) : Promise.resolve(null),
+        location.href === hanging.location
+          ? MediaServer.fromLocation(`${location.href}?${mark}`, { timers: standing, signal })
+          : Promise.resolve(null),
     });
     const reading = stream.toArray();
     await vi.waitFor(() => expect(hanging.open()).toBe(1), settle);

@@ -48,9 +48,7 @@ function _isLinkLocalOrLoopback(address: string): boolean {
 }
 
 /** The machine's IPv4 interface addresses, without loopback and link-local ones. */
-export function ipv4InterfaceAddresses(
-  interfaces: NodeJS.Dict<readonly os.NetworkInterfaceInfo[]> = os.networkInterfaces(),
-): string[] {
+export function ipv4InterfaceAddresses(interfaces: NodeJS.Dict<readonly os.NetworkInterfaceInfo[]> = os.networkInterfaces()): string[] {
   const out: string[] = [];
   for (const entries of Object.values(interfaces)) {
     for (const entry of entries ?? []) {

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { cleanText, DidlException, DidlObject, DidlResource, isGarbledArtist, parseDidl, parseDidlDuration, repairArtist } from './didl.js';
 
-const NS = 'xmlns="urn:schemas-upnp-org:metadata-1-0/DIDL-Lite/" xmlns:dc="http://purl.org/dc/elements/1.1/" xmlns:upnp="urn:schemas-upnp-org:metadata-1-0/upnp/"';
+const NS =
+  'xmlns="urn:schemas-upnp-org:metadata-1-0/DIDL-Lite/" xmlns:dc="http://purl.org/dc/elements/1.1/" xmlns:upnp="urn:schemas-upnp-org:metadata-1-0/upnp/"';
 const didl = (inner: string): string => `<DIDL-Lite ${NS}>${inner}</DIDL-Lite>`;
 const item = (inner: string, id = '1'): string => `<item id="${id}" parentID="0">${inner}</item>`;
 const one = (inner: string): DidlObject => {
@@ -159,7 +160,13 @@ describe('parseDidl', () => {
   });
 
   it.each([
-    ['an artist of Latin letters and a stray Hangul syllable with a sound album artist', '<upnp:artist>Kul한</upnp:artist><upnp:albumArtist>Kult</upnp:albumArtist>', 'Kult', true, 'Kult'],
+    [
+      'an artist of Latin letters and a stray Hangul syllable with a sound album artist',
+      '<upnp:artist>Kul한</upnp:artist><upnp:albumArtist>Kult</upnp:albumArtist>',
+      'Kult',
+      true,
+      'Kult',
+    ],
     ['the same without album artist', '<upnp:artist>Kult한</upnp:artist>', 'Kult', true, null],
     ['a name made only of CJK characters', '<upnp:artist>東京事変</upnp:artist>', '東京事変', false, null],
     ['no artist: the creator', '<dc:creator role="x">Maanam</dc:creator>', 'Maanam', false, null],
@@ -205,14 +212,19 @@ describe('parseDidl', () => {
 
   it('tells albums apart', () => {
     const [album, folder] = parseDidl(
-      didl('<container id="a"><upnp:class>object.container.album.musicAlbum</upnp:class></container><container id="f"><upnp:class>object.container.storageFolder</upnp:class></container>'),
+      didl(
+        '<container id="a"><upnp:class>object.container.album.musicAlbum</upnp:class></container><container id="f"><upnp:class>object.container.storageFolder</upnp:class></container>',
+      ),
     );
     expect([album?.isAlbum, folder?.isAlbum]).toEqual([true, false]);
   });
 
   it.each([
     ['malformed XML', '<DIDL-Lite><item id="1"></DIDL-Lite>'],
-    ['a document type declaration', '<!DOCTYPE d [<!ENTITY big "xxxxxxxx">]><DIDL-Lite><item id="1"><dc:title>&big;</dc:title></item></DIDL-Lite>'],
+    [
+      'a document type declaration',
+      '<!DOCTYPE d [<!ENTITY big "xxxxxxxx">]><DIDL-Lite><item id="1"><dc:title>&big;</dc:title></item></DIDL-Lite>',
+    ],
     ['an undefined entity', didl(item('<dc:title>&eacute;</dc:title>'))],
   ])('throws DidlException for %s', (_name, text) => {
     expect(() => parseDidl(text)).toThrow(DidlException);
@@ -222,7 +234,9 @@ describe('parseDidl', () => {
 
 describe('DidlObject JSON', () => {
   it('survives a round trip through JSON text', () => {
-    const track = one('<dc:title>A</dc:title><upnp:artist>B</upnp:artist><res protocolInfo="http-get:*:audio/mpeg:*" duration="0:01:00">http://nas/a.mp3</res>');
+    const track = one(
+      '<dc:title>A</dc:title><upnp:artist>B</upnp:artist><res protocolInfo="http-get:*:audio/mpeg:*" duration="0:01:00">http://nas/a.mp3</res>',
+    );
     const copy = DidlObject.fromJSON(JSON.parse(JSON.stringify(track)));
     expect(copy).toEqual(track);
     expect(copy.primaryResource?.formatLabel).toBe('MP3');

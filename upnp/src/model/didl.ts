@@ -3,7 +3,16 @@
  * DIDL-Lite documents. No Node imports: the browser UI bundles this module.
  * Durations are whole milliseconds.
  */
-import { attributeNamed, childElements, childText, childrenNamed, decimalValue, innerText, parseXml, XmlSyntaxError } from '../xml/xml_util.js';
+import {
+  attributeNamed,
+  childElements,
+  childText,
+  childrenNamed,
+  decimalValue,
+  innerText,
+  parseXml,
+  XmlSyntaxError,
+} from '../xml/xml_util.js';
 import type { XmlElement } from '../xml/xml_util.js';
 
 export type DidlExceptionCode = 'INVALID_DIDL' | 'INVALID_OBJECT';
@@ -112,7 +121,10 @@ export class DidlResource {
     if (mime === null) return null;
     const known = FORMAT_LABELS[mime.toLowerCase()];
     if (known !== undefined) return known;
-    return mime.slice(mime.lastIndexOf('/') + 1).replace('x-', '').toUpperCase();
+    return mime
+      .slice(mime.lastIndexOf('/') + 1)
+      .replace('x-', '')
+      .toUpperCase();
   }
 
   toJSON(): Required<DidlResourceFields> {

@@ -24,7 +24,6 @@ const RENDERER_IP = '10.99.104.2';
 const RENDERER_PORT = 49494;
 const TRACK_SECONDS = 3;
 
-
 interface Served {
   path: string;
   range: string | undefined;
@@ -91,7 +90,9 @@ async function pollUntil<T>(read: () => Promise<T>, accept: (value: T) => boolea
     }
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
-  throw new Error(`${what}: not reached; last value ${String(last)}, last error ${String(lastError)}\nrenderer log:\n${rendererLog.slice(-3000)}`);
+  throw new Error(
+    `${what}: not reached; last value ${String(last)}, last error ${String(lastError)}\nrenderer log:\n${rendererLog.slice(-3000)}`,
+  );
 }
 
 describe('gmediarender', () => {
@@ -113,7 +114,21 @@ describe('gmediarender', () => {
       ['two', 660],
     ] as const) {
       const file = join(dir, `${name}.flac`);
-      execFileSync(ffmpeg, ['-hide_banner', '-loglevel', 'error', '-f', 'lavfi', '-i', `sine=frequency=${frequency}:duration=${TRACK_SECONDS}`, '-ac', '2', '-ar', '44100', '-y', file]);
+      execFileSync(ffmpeg, [
+        '-hide_banner',
+        '-loglevel',
+        'error',
+        '-f',
+        'lavfi',
+        '-i',
+        `sine=frequency=${frequency}:duration=${TRACK_SECONDS}`,
+        '-ac',
+        '2',
+        '-ar',
+        '44100',
+        '-y',
+        file,
+      ]);
       files.set(`/music/${name}.flac`, readFileSync(file));
     }
 
@@ -125,7 +140,19 @@ describe('gmediarender', () => {
 
     renderer = spawn(
       gmediarender,
-      ['-I', RENDERER_SIDE, '-p', String(RENDERER_PORT), '-f', 'Velmora Test Renderer', '-u', 'velmora-interop', '--gstout-audiopipe=fakesink sync=true', '--logfile', 'stderr'],
+      [
+        '-I',
+        RENDERER_SIDE,
+        '-p',
+        String(RENDERER_PORT),
+        '-f',
+        'Velmora Test Renderer',
+        '-u',
+        'velmora-interop',
+        '--gstout-audiopipe=fakesink sync=true',
+        '--logfile',
+        'stderr',
+      ],
       { stdio: ['ignore', 'ignore', 'pipe'] },
     );
     renderer.once('exit', (code, signal) => (rendererExit = `code ${String(code)}, signal ${String(signal)}`));
@@ -158,13 +185,29 @@ describe('gmediarender', () => {
       isContainer: false,
       artist: 'Velmora',
       album: 'Próba',
-      resources: [new DidlResource({ uri: `${base}/music/${name}.flac?x=1&y=ą`, protocolInfo: 'http-get:*:audio/flac:*', duration: TRACK_SECONDS * 1000 })],
+      resources: [
+        new DidlResource({
+          uri: `${base}/music/${name}.flac?x=1&y=ą`,
+          protocolInfo: 'http-get:*:audio/flac:*',
+          duration: TRACK_SECONDS * 1000,
+        }),
+      ],
     });
 
   it('plays, polls, seeks, pauses, stops and switches to the armed next track', async () => {
-    await pollUntil(async () => rendererReady, (ready) => ready, 'renderer start', 60_000);
+    await pollUntil(
+      async () => rendererReady,
+      (ready) => ready,
+      'renderer start',
+      60_000,
+    );
     const location = `http://${RENDERER_IP}:${RENDERER_PORT}/description.xml`;
-    const r = await pollUntil(() => MediaRenderer.fromLocation(location), (x) => x !== null, `description at ${location}`, 30_000);
+    const r = await pollUntil(
+      () => MediaRenderer.fromLocation(location),
+      (x) => x !== null,
+      `description at ${location}`,
+      30_000,
+    );
     if (r === null) throw new Error('no AVTransport service');
     expect(r.name).toBe('Velmora Test Renderer');
     expect(r.wantsPanelSafeText).toBe(false);
@@ -196,7 +239,12 @@ describe('gmediarender', () => {
     await r.playObject(one);
     await pollUntil(state, (s) => s === 'playing', 'playing again');
     await r.setNextObject(two);
-    const switched = await pollUntil(position, (p) => p.trackUri === two.primaryResource?.uri, 'switch to the next track', TRACK_SECONDS * 1000 + 20_000);
+    const switched = await pollUntil(
+      position,
+      (p) => p.trackUri === two.primaryResource?.uri,
+      'switch to the next track',
+      TRACK_SECONDS * 1000 + 20_000,
+    );
     expect(switched.trackUri).toBe(`${base}/music/two.flac?x=1&y=ą`);
     await pollUntil(state, (s) => s === 'playing', 'the next track playing');
     await pollUntil(state, (s) => s === 'stopped', 'stopped at the end of the last track', TRACK_SECONDS * 1000 + 20_000);

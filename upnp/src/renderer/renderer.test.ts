@@ -106,7 +106,9 @@ const track = (fields: Partial<ConstructorParameters<typeof DidlObject>[0]> = {}
     title: 'Song',
     upnpClass: 'object.item.audioItem.musicTrack',
     isContainer: false,
-    resources: [new DidlResource({ uri: 'http://192.168.1.5:8200/MediaItems/1.flac', protocolInfo: 'http-get:*:audio/flac:*', duration: 205_700 })],
+    resources: [
+      new DidlResource({ uri: 'http://192.168.1.5:8200/MediaItems/1.flac', protocolInfo: 'http-get:*:audio/flac:*', duration: 205_700 }),
+    ],
     ...fields,
   });
 
@@ -134,7 +136,12 @@ describe('didlMetadataFor', () => {
     ],
     [
       'markup is escaped, an apostrophe is not; a loopback cover is left out',
-      track({ id: 'a"1', title: `Rock & <Roll> 'n'`, albumArtUri: 'http://127.0.0.1:4040/cover/1', resources: [new DidlResource({ uri: 'http://h/a?x=1&y=2' })] }),
+      track({
+        id: 'a"1',
+        title: `Rock & <Roll> 'n'`,
+        albumArtUri: 'http://127.0.0.1:4040/cover/1',
+        resources: [new DidlResource({ uri: 'http://h/a?x=1&y=2' })],
+      }),
       false,
       null,
       `${HEAD}<item id="a&quot;1" parentID="64" restricted="1"><dc:title>Rock &amp; &lt;Roll&gt; 'n'</dc:title><upnp:class>object.item.audioItem.musicTrack</upnp:class>` +
@@ -163,10 +170,13 @@ describe('didlMetadataFor', () => {
     expect(didlMetadataFor(item, resource, fold, via)).toBe(expected);
   });
 
-  it.each(['http://localhost/c.jpg', 'http://[::1]:1/c.jpg', 'http://127.0.0.2/c.jpg', 'file:///c.jpg'])('leaves out the cover %s', (albumArtUri) => {
-    const item = track({ albumArtUri });
-    expect(didlMetadataFor(item, item.primaryResource as DidlResource, false)).not.toContain('albumArtURI');
-  });
+  it.each(['http://localhost/c.jpg', 'http://[::1]:1/c.jpg', 'http://127.0.0.2/c.jpg', 'file:///c.jpg'])(
+    'leaves out the cover %s',
+    (albumArtUri) => {
+      const item = track({ albumArtUri });
+      expect(didlMetadataFor(item, item.primaryResource as DidlResource, false)).not.toContain('albumArtURI');
+    },
+  );
 });
 
 describe('helpers', () => {
@@ -215,7 +225,9 @@ describe('MediaRenderer', () => {
   });
 
   it('answers null for a description without AVTransport and fails with HTTP 404', async () => {
-    const none = await scriptedRenderer({ services: '<service><serviceType>urn:schemas-upnp-org:service:RenderingControl:1</serviceType><controlURL>/rc</controlURL></service>' });
+    const none = await scriptedRenderer({
+      services: '<service><serviceType>urn:schemas-upnp-org:service:RenderingControl:1</serviceType><controlURL>/rc</controlURL></service>',
+    });
     expect(await MediaRenderer.fromLocation(none.location)).toBeNull();
     const missing = await scriptedRenderer({ descriptionStatus: 404 });
     await expect(MediaRenderer.fromLocation(missing.location)).rejects.toThrow(/^HTTP 404$/);
@@ -231,12 +243,43 @@ describe('MediaRenderer', () => {
     await r.stop();
     await r.seek(3_725_900);
     expect(peer.calls.map((c) => [c.action, c.soapAction, c.args])).toEqual([
-      ['SetAVTransportURI', `"${AVT}#SetAVTransportURI"`, [['InstanceID', '0'], ['CurrentURI', 'http://h/a b'], ['CurrentURIMetaData', '<m/>']]],
-      ['SetNextAVTransportURI', `"${AVT}#SetNextAVTransportURI"`, [['InstanceID', '0'], ['NextURI', 'http://h/n'], ['NextURIMetaData', '']]],
-      ['Play', `"${AVT}#Play"`, [['InstanceID', '0'], ['Speed', '1']]],
+      [
+        'SetAVTransportURI',
+        `"${AVT}#SetAVTransportURI"`,
+        [
+          ['InstanceID', '0'],
+          ['CurrentURI', 'http://h/a b'],
+          ['CurrentURIMetaData', '<m/>'],
+        ],
+      ],
+      [
+        'SetNextAVTransportURI',
+        `"${AVT}#SetNextAVTransportURI"`,
+        [
+          ['InstanceID', '0'],
+          ['NextURI', 'http://h/n'],
+          ['NextURIMetaData', ''],
+        ],
+      ],
+      [
+        'Play',
+        `"${AVT}#Play"`,
+        [
+          ['InstanceID', '0'],
+          ['Speed', '1'],
+        ],
+      ],
       ['Pause', `"${AVT}#Pause"`, [['InstanceID', '0']]],
       ['Stop', `"${AVT}#Stop"`, [['InstanceID', '0']]],
-      ['Seek', `"${AVT}#Seek"`, [['InstanceID', '0'], ['Unit', 'REL_TIME'], ['Target', '1:02:05']]],
+      [
+        'Seek',
+        `"${AVT}#Seek"`,
+        [
+          ['InstanceID', '0'],
+          ['Unit', 'REL_TIME'],
+          ['Target', '1:02:05'],
+        ],
+      ],
     ]);
   });
 
@@ -246,13 +289,17 @@ describe('MediaRenderer', () => {
     [{ TrackDuration: 'NOT_IMPLEMENTED', RelTime: '0:01:02.5' }, null, 62_500, null],
     [{ TrackDuration: 'garbage', RelTime: '1:2', TrackURI: 'http://[bad' }, null, null, null],
   ])('reads GetPositionInfo %j', async (out, duration, position, trackUri) => {
-    const peer = await scriptedRenderer({ script: (c) => (c.action === 'GetPositionInfo' ? ok('GetPositionInfo', { Track: '1', ...out }) : undefined) });
+    const peer = await scriptedRenderer({
+      script: (c) => (c.action === 'GetPositionInfo' ? ok('GetPositionInfo', { Track: '1', ...out }) : undefined),
+    });
     const info = await (await renderer(peer.location)).position();
     expect(info).toEqual(new PositionInfo(duration, position, trackUri));
   });
 
   it('reads the transport state', async () => {
-    const peer = await scriptedRenderer({ script: (c) => ok(c.action, { CurrentTransportState: ' playing ', CurrentTransportStatus: 'OK' }) });
+    const peer = await scriptedRenderer({
+      script: (c) => ok(c.action, { CurrentTransportState: ' playing ', CurrentTransportStatus: 'OK' }),
+    });
     expect(await (await renderer(peer.location)).state()).toBe('playing');
   });
 
@@ -271,16 +318,27 @@ describe('MediaRenderer', () => {
     const [, uri, metadata] = peer.calls[0]?.args ?? [];
     expect(uri?.[1]).toBe('http://10.0.0.2:8209/p/x/track.flac');
     expect(metadata?.[1]).toContain('<dc:title>Zólc</dc:title>');
-    expect(metadata?.[1]).toContain('<res protocolInfo="http-get:*:audio/flac:*" duration="0:03:25">http://10.0.0.2:8209/p/x/track.flac</res>');
+    expect(metadata?.[1]).toContain(
+      '<res protocolInfo="http-get:*:audio/flac:*" duration="0:03:25">http://10.0.0.2:8209/p/x/track.flac</res>',
+    );
   });
 
   it('stops and sets the URI once more when it is refused; a second refusal is the result', async () => {
     let sets = 0;
-    const peer = await scriptedRenderer({ script: (c) => (c.action === 'SetAVTransportURI' && ++sets === 1 ? fault(705, 'Transport locked') : c.action === 'Stop' ? fault(701, 'x') : undefined) });
+    const peer = await scriptedRenderer({
+      script: (c) =>
+        c.action === 'SetAVTransportURI' && ++sets === 1
+          ? fault(705, 'Transport locked')
+          : c.action === 'Stop'
+            ? fault(701, 'x')
+            : undefined,
+    });
     await (await renderer(peer.location)).playObject(track());
     expect(peer.calls.map((c) => c.action)).toEqual(['SetAVTransportURI', 'Stop', 'SetAVTransportURI', 'Play']);
 
-    const refusing = await scriptedRenderer({ script: (c) => (c.action === 'SetAVTransportURI' ? fault(714, 'Illegal MIME-type') : undefined) });
+    const refusing = await scriptedRenderer({
+      script: (c) => (c.action === 'SetAVTransportURI' ? fault(714, 'Illegal MIME-type') : undefined),
+    });
     const error = await (await renderer(refusing.location)).playObject(track()).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(UpnpException);
     expect(String(error)).toBe('UpnpException(SetAVTransportURI failed: Illegal MIME-type, UPnP 714, HTTP 500)');
@@ -329,14 +387,21 @@ describe('MediaRenderer', () => {
     const peer = await scriptedRenderer();
     const r = await renderer(peer.location);
     const error = await r.playObject(track({ resources: [] })).catch((e: unknown) => e);
-    expect(error).toMatchObject({ message: 'Ten obiekt nie ma pliku do odtworzenia', code: 'NO_PLAYABLE_RESOURCE', upnpCode: null, httpStatus: null });
+    expect(error).toMatchObject({
+      message: 'Ten obiekt nie ma pliku do odtworzenia',
+      code: 'NO_PLAYABLE_RESOURCE',
+      upnpCode: null,
+      httpStatus: null,
+    });
     await expect(r.setNextObject(track({ resources: [] }))).rejects.toThrow('Ten obiekt nie ma pliku do odtworzenia');
     expect(peer.calls).toEqual([]);
   });
 
   it('arms the next track once, without Stop or retries', async () => {
     const peer = await scriptedRenderer({ script: () => fault(701, 'No') });
-    await expect((await renderer(peer.location)).setNextObject(track(), 'http://10.0.0.2/x.flac')).rejects.toThrow('SetNextAVTransportURI failed: No');
+    await expect((await renderer(peer.location)).setNextObject(track(), 'http://10.0.0.2/x.flac')).rejects.toThrow(
+      'SetNextAVTransportURI failed: No',
+    );
     expect(peer.calls.map((c) => [c.action, c.args[1]])).toEqual([['SetNextAVTransportURI', ['NextURI', 'http://10.0.0.2/x.flac']]]);
   });
 });

@@ -20,7 +20,6 @@ export { panelSafeText } from '../model/fold_text.js';
 /** Message of a play request for an object without anything to play; the same in every language. */
 export const NO_PLAYABLE_RESOURCE = 'Ten obiekt nie ma pliku do odtworzenia';
 
-
 /** Escaping of the metadata document: & < > and the double quote; an apostrophe stays. */
 const esc = escapeXmlText;
 
@@ -160,7 +159,11 @@ export class MediaRenderer {
   async position(): Promise<PositionInfo> {
     const out = await this.#call('GetPositionInfo');
     const duration = timeOrNull(out.get('TrackDuration'));
-    return new PositionInfo(duration !== null && duration > 0 ? duration : null, timeOrNull(out.get('RelTime')), uriOrNull(out.get('TrackURI')));
+    return new PositionInfo(
+      duration !== null && duration > 0 ? duration : null,
+      timeOrNull(out.get('RelTime')),
+      uriOrNull(out.get('TrackURI')),
+    );
   }
 
   async state(): Promise<TransportState> {

@@ -57,7 +57,8 @@ describe('a connect that is never answered', () => {
   it.each<[string, (timers: ManualTimers) => Promise<unknown>, number, number, Record<string, unknown>]>([
     [
       'a SOAP call fails after 4 s with the socket message',
-      (timers) => soapCall(new UpnpService('urn:schemas-upnp-org:service:AVTransport:1', `http://${SILENT_IP}:49152/ctl`), 'Play', [], { timers }),
+      (timers) =>
+        soapCall(new UpnpService('urn:schemas-upnp-org:service:AVTransport:1', `http://${SILENT_IP}:49152/ctl`), 'Play', [], { timers }),
       4000,
       2, // the connect time-out and the call's 10 s
       { name: 'UpnpException', message: 'Play: connect timed out after 4 s', code: 'NETWORK', upnpCode: null, httpStatus: null },

@@ -123,7 +123,10 @@ export function httpExchange(url: string, options: HttpExchangeOptions): Promise
     const armHead = (): void => {
       if (headArmed) return;
       headArmed = true;
-      headTimer = after(options.headTimeoutMs, () => new HttpFetchError('HEAD_TIMEOUT', `no response head within ${seconds(options.headTimeoutMs ?? 0)}`));
+      headTimer = after(
+        options.headTimeoutMs,
+        () => new HttpFetchError('HEAD_TIMEOUT', `no response head within ${seconds(options.headTimeoutMs ?? 0)}`),
+      );
     };
 
     const headers: Record<string, string> = {};
@@ -155,7 +158,10 @@ export function httpExchange(url: string, options: HttpExchangeOptions): Promise
     req.on('response', (response) => {
       headArmed = true;
       timers.clearTimeout(headTimer);
-      after(options.bodyTimeoutMs, () => new HttpFetchError('BODY_TIMEOUT', `body not complete within ${seconds(options.bodyTimeoutMs ?? 0)}`));
+      after(
+        options.bodyTimeoutMs,
+        () => new HttpFetchError('BODY_TIMEOUT', `body not complete within ${seconds(options.bodyTimeoutMs ?? 0)}`),
+      );
       const status = response.statusCode ?? 0;
       const chunks: Buffer[] = [];
       let size = 0;

@@ -45,8 +45,12 @@ function envelope(inner: string): string {
 }
 
 function fault(code: string | null, description: string | null): string {
-  const parts = (code === null ? '' : `<errorCode>${code}</errorCode>`) + (description === null ? '' : `<errorDescription>${description}</errorDescription>`);
-  return envelope(`<s:Fault><faultcode>s:Client</faultcode><faultstring>UPnPError</faultstring><detail><UPnPError xmlns="urn:schemas-upnp-org:control-1-0">${parts}</UPnPError></detail></s:Fault>`);
+  const parts =
+    (code === null ? '' : `<errorCode>${code}</errorCode>`) +
+    (description === null ? '' : `<errorDescription>${description}</errorDescription>`);
+  return envelope(
+    `<s:Fault><faultcode>s:Client</faultcode><faultstring>UPnPError</faultstring><detail><UPnPError xmlns="urn:schemas-upnp-org:control-1-0">${parts}</UPnPError></detail></s:Fault>`,
+  );
 }
 
 async function failure(promise: Promise<unknown>): Promise<UpnpException> {
@@ -65,7 +69,10 @@ describe('buildSoapEnvelope', () => {
       'InstanceID then Speed, nothing between them',
       'urn:schemas-upnp-org:service:AVTransport:1',
       'Play',
-      [['InstanceID', '0'], ['Speed', '1']] as const,
+      [
+        ['InstanceID', '0'],
+        ['Speed', '1'],
+      ] as const,
       '<?xml version="1.0" encoding="utf-8"?><s:Envelope xmlns:s="http://schemas.xmlsoap.org/soap/envelope/" s:encodingStyle="http://schemas.xmlsoap.org/soap/encoding/"><s:Body>' +
         '<u:Play xmlns:u="urn:schemas-upnp-org:service:AVTransport:1"><InstanceID>0</InstanceID><Speed>1</Speed></u:Play></s:Body></s:Envelope>',
     ],
@@ -94,7 +101,14 @@ describe('parseSoapResponse', () => {
     ['a fault inside HTTP 200', 200, fault(' 714 ', ' Busy '), 'Browse failed: Busy', 714, 'FAULT'],
     ['a fault whose code is not a number', 500, fault('x1', 'Odd'), 'Browse failed: Odd', null, 'FAULT'],
     ['HTTP 404 with a well-formed body and no fault', 404, '<html><body>nope</body></html>', 'Browse failed', null, 'FAULT'],
-    ['HTTP 200 without the response element', 200, envelope('<u:OtherResponse/>'), 'Browse: no BrowseResponse in answer', null, 'NO_RESPONSE'],
+    [
+      'HTTP 200 without the response element',
+      200,
+      envelope('<u:OtherResponse/>'),
+      'Browse: no BrowseResponse in answer',
+      null,
+      'NO_RESPONSE',
+    ],
   ])('%s', (_name, status, body, message, upnpCode, code) => {
     let caught: unknown;
     try {
@@ -124,7 +138,9 @@ describe('parseSoapResponse', () => {
   it('maps output elements by local name with their untrimmed inner text; a later one replaces an earlier one', () => {
     const out = parseSoapResponse('Browse', {
       status: 200,
-      body: envelope('<m:BrowseResponse xmlns:m="urn:x"><m:Result>  a <![CDATA[&]]> b </m:Result><N>1</N><N>2</N><Empty/></m:BrowseResponse>'),
+      body: envelope(
+        '<m:BrowseResponse xmlns:m="urn:x"><m:Result>  a <![CDATA[&]]> b </m:Result><N>1</N><N>2</N><Empty/></m:BrowseResponse>',
+      ),
     });
     expect([...out]).toEqual([
       ['Result', '  a & b '],
@@ -210,7 +226,9 @@ describe('soapCall', () => {
   });
 
   it('refuses an answer larger than the cap', async () => {
-    const peer = await rawPeer(({ socket }) => socket.end(httpAnswer(200, envelope(`<u:PlayResponse>${'x'.repeat(5000)}</u:PlayResponse>`))));
+    const peer = await rawPeer(({ socket }) =>
+      socket.end(httpAnswer(200, envelope(`<u:PlayResponse>${'x'.repeat(5000)}</u:PlayResponse>`))),
+    );
     const error = await failure(soapCall(new UpnpService(CD, `http://127.0.0.1:${peer.port}/c`), 'Play', [], { maxAnswerBytes: 1000 }));
     expect(error.code).toBe('TOO_LARGE');
   });

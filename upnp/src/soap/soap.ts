@@ -2,7 +2,16 @@
 import type { UpnpService } from '../description/description.js';
 import { HttpFetchError, httpExchange } from './http_fetch.js';
 import type { Timers } from '@velmora/core';
-import { childElements, childText, decimalValue, descendantNamed, escapeXml, innerText, parseXml, XmlSyntaxError } from '../xml/xml_util.js';
+import {
+  childElements,
+  childText,
+  decimalValue,
+  descendantNamed,
+  escapeXml,
+  innerText,
+  parseXml,
+  XmlSyntaxError,
+} from '../xml/xml_util.js';
 import type { XmlDocument } from '../xml/xml_util.js';
 
 export type UpnpExceptionCode =

@@ -15,20 +15,34 @@ const enc = new TextEncoder();
 const u8 = (s: string): Uint8Array => enc.encode(s);
 const tag = (version: number, body: Uint8Array, flags = 0): Uint8Array => cat('ID3', [version, 0, flags], syncsafe(body.length), body);
 const apic = (mime: string, type: number, picture: Uint8Array | number[], encoding = 0, desc: Uint8Array = u8('d')): Uint8Array =>
-  cat([encoding], mime, [0, type], desc, encoding === 1 || encoding === 2 ? [0, 0] : [0], picture instanceof Uint8Array ? picture : Uint8Array.from(picture));
+  cat(
+    [encoding],
+    mime,
+    [0, type],
+    desc,
+    encoding === 1 || encoding === 2 ? [0, 0] : [0],
+    picture instanceof Uint8Array ? picture : Uint8Array.from(picture),
+  );
 const title = (text: string): Uint8Array => cat([3], u8(text));
 const vorbis = (comments: string[], vendorLength?: number): Uint8Array =>
   cat(le32(vendorLength ?? 4), 'test', le32(comments.length), ...comments.flatMap((c) => [Uint8Array.from(le32(u8(c).length)), u8(c)]));
 const flacPicture = (type: number, mime: string, data: Uint8Array, dataLength = data.length): Uint8Array =>
   cat(be32(type), be32(mime.length), mime, be32(1), 'd', be32(1), be32(1), be32(24), be32(0), be32(dataLength), data);
-const flac = (...blocks: Uint8Array[]): Uint8Array => cat('fLaC', flacBlock(0, new Uint8Array(34)), ...blocks, flacBlock(1, new Uint8Array(4), true));
+const flac = (...blocks: Uint8Array[]): Uint8Array =>
+  cat('fLaC', flacBlock(0, new Uint8Array(34)), ...blocks, flacBlock(1, new Uint8Array(4), true));
 
 describe('parseId3', () => {
   it('takes the first front cover, else the first picture', () => {
     const pics = (...frames: Uint8Array[]) => parseId3(tag(3, cat(...frames)));
-    expect(pics(frame(3, 'APIC', apic('image/png', 0, [1])), frame(3, 'APIC', apic('image/jpeg', 3, [2])))?.picture).toEqual(Uint8Array.from([2]));
-    expect(pics(frame(3, 'APIC', apic('image/png', 3, [1])), frame(3, 'APIC', apic('image/jpeg', 3, [2])))?.picture).toEqual(Uint8Array.from([1]));
-    expect(pics(frame(3, 'APIC', apic('image/png', 0, [1])), frame(3, 'APIC', apic('image/jpeg', 4, [2])))?.picture).toEqual(Uint8Array.from([1]));
+    expect(pics(frame(3, 'APIC', apic('image/png', 0, [1])), frame(3, 'APIC', apic('image/jpeg', 3, [2])))?.picture).toEqual(
+      Uint8Array.from([2]),
+    );
+    expect(pics(frame(3, 'APIC', apic('image/png', 3, [1])), frame(3, 'APIC', apic('image/jpeg', 3, [2])))?.picture).toEqual(
+      Uint8Array.from([1]),
+    );
+    expect(pics(frame(3, 'APIC', apic('image/png', 0, [1])), frame(3, 'APIC', apic('image/jpeg', 4, [2])))?.picture).toEqual(
+      Uint8Array.from([1]),
+    );
   });
 
   it.each<[string, Uint8Array, string | null]>([
@@ -47,7 +61,7 @@ describe('parseId3', () => {
   });
 
   it.each<[string, Uint8Array]>([
-    ['a linked APIC', tag(3, frame(3, 'APIC', apic('-->', 3, u8('http://x/')))) ],
+    ['a linked APIC', tag(3, frame(3, 'APIC', apic('-->', 3, u8('http://x/'))))],
     ['a linked PIC', tag(2, frame22('PIC', cat([0], '-->', [3], 'd', [0], 'http://x/')))],
     ['an APIC without picture bytes', tag(3, frame(3, 'APIC', apic('image/png', 3, [])))],
     ['an APIC without a terminated type', tag(3, frame(3, 'APIC', cat([0], 'image/png')))],
@@ -65,16 +79,19 @@ describe('parseId3', () => {
   it('reads every text encoding, marks before each value, and splits values at U+0000', () => {
     const utf16 = cat([1], [0xff, 0xfe], 'A\0', [0, 0], [0xfe, 0xff], '\0B');
     const tags = parseId3(
-      tag(4, cat(
-        frame(4, 'TPE1', utf16),
-        frame(4, 'TPE1', cat([2], [0x01, 0x41, 0, 0x6f])),
-        frame(4, 'TPE1', cat([0], 'J\xf3zef\0 \0Ewa ')),
-        frame(4, 'TPE1', cat([3], u8('Łoś\0'), [0xc5])),
-        frame(4, 'TIT2', title('  ')),
-        frame(4, 'TIT2', title(' Źródło ')),
-        frame(4, 'TIT2', title('Drugi')),
-        frame(4, 'TALB', cat([1], [0xff, 0xfe], [0x41, 0x01], [0x3d, 0xd8, 0x00, 0xde], [0x00, 0xd8])),
-      )),
+      tag(
+        4,
+        cat(
+          frame(4, 'TPE1', utf16),
+          frame(4, 'TPE1', cat([2], [0x01, 0x41, 0, 0x6f])),
+          frame(4, 'TPE1', cat([0], 'J\xf3zef\0 \0Ewa ')),
+          frame(4, 'TPE1', cat([3], u8('Łoś\0'), [0xc5])),
+          frame(4, 'TIT2', title('  ')),
+          frame(4, 'TIT2', title(' Źródło ')),
+          frame(4, 'TIT2', title('Drugi')),
+          frame(4, 'TALB', cat([1], [0xff, 0xfe], [0x41, 0x01], [0x3d, 0xd8, 0x00, 0xde], [0x00, 0xd8])),
+        ),
+      ),
     );
     expect(tags?.artists).toEqual(['A', 'B', 'Ło', 'Józef', 'Ewa', 'Łoś', '\uFFFD']);
     expect(tags?.title).toBe('Źródło');
@@ -85,7 +102,9 @@ describe('parseId3', () => {
     const picture = [0xff, 0xd8, 0xff, 0x00, 0xe0];
     const synced = [0xff, 0x00, 0xd8, 0xff, 0x00, 0x00, 0xe0]; // as an unsynchronising tagger writes it
     const unsynchronise = (b: Uint8Array): Uint8Array =>
-      Uint8Array.from([...b].flatMap((x, i) => (x === 0xff && (i + 1 === b.length || (b[i + 1] ?? 0) >= 0xe0 || b[i + 1] === 0) ? [x, 0] : [x])));
+      Uint8Array.from(
+        [...b].flatMap((x, i) => (x === 0xff && (i + 1 === b.length || (b[i + 1] ?? 0) >= 0xe0 || b[i + 1] === 0) ? [x, 0] : [x])),
+      );
     const v23 = tag(3, unsynchronise(frame(3, 'APIC', apic('image/jpeg', 3, picture))), 0x80);
     expect(Array.from(parseId3(v23)?.picture ?? [])).toEqual(picture);
     const v24whole = tag(4, frame(4, 'APIC', apic('image/jpeg', 3, synced)), 0x80);
@@ -96,9 +115,17 @@ describe('parseId3', () => {
   });
 
   it('skips extended headers, and compressed, encrypted and grouped frame extras', () => {
-    const v23 = tag(3, cat(be32(6), [0, 0], be32(0), frame(3, 'TIT2', title('zły'), 0x80), frame(3, 'TIT2', cat([7], title('grupa')), 0x20)), 0x40);
+    const v23 = tag(
+      3,
+      cat(be32(6), [0, 0], be32(0), frame(3, 'TIT2', title('zły'), 0x80), frame(3, 'TIT2', cat([7], title('grupa')), 0x20)),
+      0x40,
+    );
     expect(parseId3(v23)?.title).toBe('grupa');
-    const v24 = tag(4, cat(syncsafe(6), [1, 0], frame(4, 'TIT2', title('szyfr'), 0x04), frame(4, 'TALB', cat([5], be32(0), title('album')), 0x41)), 0x40);
+    const v24 = tag(
+      4,
+      cat(syncsafe(6), [1, 0], frame(4, 'TIT2', title('szyfr'), 0x04), frame(4, 'TALB', cat([5], be32(0), title('album')), 0x41)),
+      0x40,
+    );
     expect([parseId3(v24)?.title, parseId3(v24)?.album]).toEqual([null, 'album']);
     expect(parseId3(tag(4, frame(4, 'TIT2', title('zip'), 0x08)))).toBeNull();
   });
@@ -112,7 +139,10 @@ describe('parseId3', () => {
     expect(parseId3(tag(4, frame(4, 'TXXX', cat([3], 'a\0b'))))).toBeNull();
     expect(parseId3(cat('ID4', new Uint8Array(20)))).toBeNull();
     expect(parseId3(cat('ID3', [3, 0, 0], [0x7f, 0x7f, 0x7f, 0x7f], frame(3, 'TIT2', cat([3], 'ok')), [0, 0]))?.title).toBe('ok');
-    const good = tag(4, cat(frame(4, 'TIT2', title('Tytuł')), frame(4, 'APIC', apic('image/png', 3, [1, 2, 3], 1, cat([0xff, 0xfe], 'x\0')))));
+    const good = tag(
+      4,
+      cat(frame(4, 'TIT2', title('Tytuł')), frame(4, 'APIC', apic('image/png', 3, [1, 2, 3], 1, cat([0xff, 0xfe], 'x\0')))),
+    );
     for (let n = 0; n <= good.length; n++) {
       expect(() => parseId3(good.subarray(0, n))).not.toThrow();
       const flipped = good.slice();
@@ -131,7 +161,9 @@ describe('parseId3', () => {
 
 describe('parseFlacMetadata', () => {
   it('reads comments case-insensitively, trims, and skips empty values', () => {
-    const tags = parseFlacMetadata(flac(flacBlock(4, vorbis(['title=   ', 'Title= Łódź ', 'artist=A', 'ARTIST=B', 'ALBUM=X', 'album=Y', '=x', 'noequals']))));
+    const tags = parseFlacMetadata(
+      flac(flacBlock(4, vorbis(['title=   ', 'Title= Łódź ', 'artist=A', 'ARTIST=B', 'ALBUM=X', 'album=Y', '=x', 'noequals']))),
+    );
     expect([tags?.title, tags?.artists, tags?.album]).toEqual(['Łódź', ['A', 'B'], 'X']);
     expect(parseFlacMetadata(flac(flacBlock(4, vorbis(['TITLE=  ']))))).toBeNull();
   });
@@ -156,7 +188,11 @@ describe('parseFlacMetadata', () => {
 
   it('keeps the other blocks when a comment block is damaged', () => {
     const tags = parseFlacMetadata(
-      flac(flacBlock(4, vorbis(['TITLE=zgubiony'], 9999)), flacBlock(4, cat(vorbis(['ARTIST=A']), le32(50))), flacBlock(6, flacPicture(3, 'image/png', Uint8Array.from([7])))),
+      flac(
+        flacBlock(4, vorbis(['TITLE=zgubiony'], 9999)),
+        flacBlock(4, cat(vorbis(['ARTIST=A']), le32(50))),
+        flacBlock(6, flacPicture(3, 'image/png', Uint8Array.from([7]))),
+      ),
     );
     expect([tags?.title, tags?.artists, tags?.picture]).toEqual([null, ['A'], Uint8Array.from([7])]);
   });
@@ -261,10 +297,11 @@ describe('reading from files and over HTTP', () => {
     });
 
     const file = () => readFile(fixtures.path('metaflac.flac'));
-    const allClosed = () => new Promise<void>((resolve) => {
-      const check = () => (sockets.size === 0 ? resolve() : setImmediate(check));
-      check();
-    });
+    const allClosed = () =>
+      new Promise<void>((resolve) => {
+        const check = () => (sockets.size === 0 ? resolve() : setImmediate(check));
+        check();
+      });
 
     it('asks for the prefix only and accepts a whole-file 200, abandoning the body once the tags are read', async () => {
       const bytes = await file();

@@ -232,7 +232,7 @@ export function parseId3(bytes: Uint8Array): EmbeddedTags | null {
     pos = dataEnd;
 
     let data = body.subarray(dataStart, dataEnd);
-    const formatFlags = v2 ? 0 : body[dataStart - 1] ?? 0;
+    const formatFlags = v2 ? 0 : (body[dataStart - 1] ?? 0);
     if (version === 4) {
       if ((formatFlags & 0x0c) !== 0) continue; // compressed or encrypted
       if ((formatFlags & 0x02) !== 0) data = unsync(data);

@@ -1,13 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  applyTagPatches,
-  computeTagPatches,
-  flacCommentPatches,
-  foldUtf16,
-  foldUtf8,
-  id3Patches,
-  TagPatch,
-} from './tag_fold.js';
+import { applyTagPatches, computeTagPatches, flacCommentPatches, foldUtf16, foldUtf8, id3Patches, TagPatch } from './tag_fold.js';
 import { be32, cat, flacBlock, frame, frame22, le32, syncsafe } from '../testing/tag_bytes.js';
 
 const enc = new TextEncoder();
@@ -39,10 +31,12 @@ function apply(file: Uint8Array, patches: readonly TagPatch[]): Uint8Array {
   return applyTagPatches(file, 0, patches);
 }
 const text = (b: Uint8Array): string => new TextDecoder().decode(b);
-const reader = (file: Uint8Array, log: [number, number][] = []) => async (offset: number, length: number) => {
-  log.push([offset, length]);
-  return file.slice(offset, offset + length);
-};
+const reader =
+  (file: Uint8Array, log: [number, number][] = []) =>
+  async (offset: number, length: number) => {
+    log.push([offset, length]);
+    return file.slice(offset, offset + length);
+  };
 
 describe('foldUtf8 / foldUtf16', () => {
   it('folds "Zażółć gęślą jaźń" in place, pads with spaces and keeps the trailing NUL', () => {
@@ -113,14 +107,24 @@ describe('id3Patches', () => {
     ['a v2.4 frame with a data-length indicator', tag(4, frame(4, 'TIT2', title, 0x01))],
     ['a v2.4 unsynchronised frame', tag(4, frame(4, 'TIT2', title, 0x02))],
     ['a tag-wide unsynchronised tag', tag(3, frame(3, 'TIT2', title), 0x80)],
-    ['TXXX and COMM frames', tag(4, cat(frame(4, 'TXXX', cat([3, 0], enc.encode('żółw'))), frame(4, 'COMM', cat([3], ascii('pol'), [0], enc.encode('żółw')))))],
+    [
+      'TXXX and COMM frames',
+      tag(4, cat(frame(4, 'TXXX', cat([3, 0], enc.encode('żółw'))), frame(4, 'COMM', cat([3], ascii('pol'), [0], enc.encode('żółw'))))),
+    ],
     ['invalid UTF-8', tag(4, frame(4, 'TIT2', Uint8Array.from([3, 0xc5, 0x82, 0xc5])))],
     ['a UTF-16 text without a mark', tag(3, frame(3, 'TIT2', cat([1], utf16le('ł'))))],
     ['a v2.3 extended header with a CRC', tag(3, cat(be32(10), [0x80, 0], be32(0), be32(1234), frame(3, 'TIT2', title)), 0x40)],
     ['a v2.4 extended header with a CRC', tag(4, cat(syncsafe(11), [1, 0x20], [0, 0, 0, 0, 0], frame(4, 'TIT2', title)), 0x40)],
     ['a frame walk that meets an invalid id', tag(4, cat(frame(4, 'TIT2', title), frame(4, 'ti t', title)))],
     ['a v2.4 frame size that is not syncsafe', tag(4, cat(ascii('TIT2'), [0, 0, 0, 0x90], [0, 0], title, new Uint8Array(0x90)))],
-    ['version 5', (() => { const t = tag(4, frame(4, 'TIT2', title)); t[3] = 5; return t; })()],
+    [
+      'version 5',
+      (() => {
+        const t = tag(4, frame(4, 'TIT2', title));
+        t[3] = 5;
+        return t;
+      })(),
+    ],
   ])('leaves %s untouched', (_name, file) => {
     expect(id3Patches(file)).toEqual([]);
   });

@@ -245,8 +245,8 @@ export function foldUtf8(bytes: Uint8Array): Uint8Array | null {
 export function foldUtf16(bytes: Uint8Array, bigEndian: boolean): Uint8Array | null {
   let out: Uint8Array | null = null;
   for (let i = 0; i + 1 < bytes.length; i += 2) {
-    const hi = bigEndian ? bytes[i] ?? 0 : bytes[i + 1] ?? 0;
-    const lo = bigEndian ? bytes[i + 1] ?? 0 : bytes[i] ?? 0;
+    const hi = bigEndian ? (bytes[i] ?? 0) : (bytes[i + 1] ?? 0);
+    const lo = bigEndian ? (bytes[i + 1] ?? 0) : (bytes[i] ?? 0);
     const base = UNIT_BASE.get((hi << 8) | lo);
     if (base === undefined) continue;
     out ??= copyOf(bytes, 0, bytes.length);
