@@ -1,5 +1,4 @@
 export * from './browser.js';
-export {};
 // Platform layer of the desktop host
 export {
   channelName,
