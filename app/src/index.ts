@@ -6,9 +6,9 @@ export {
   channelPrefix,
   invokeApp,
   MethodChannel,
-  MissingPluginException,
+  NativeSideError,
+  NoNativeHandlerError,
   notImplemented,
-  PlatformException,
   setNativeHandler,
 } from './platform/method_channel.js';
 export type { ChannelSuffix, ChannelValue, MethodCall, MethodCallHandler } from './platform/method_channel.js';
