@@ -33,3 +33,7 @@ export {
   sameMedia,
 } from './library/library_state.js';
 export type { LibrarySource, LibraryState } from './library/library_state.js';
+export { findSaved, SavedAvr, savedAvrKey } from './receiver/saved_avr.js';
+export type { SavedAvrJson } from './receiver/saved_avr.js';
+// The mirror's shared part: value converter, messages, operations and snapshots.
+export * from './host/mirror/index.js';

@@ -1,5 +1,5 @@
 /** The last receiver the app was connected to, kept as JSON under "last_avr" in the settings store. */
-import type { DiscoveredAvr } from '@velmora/receiver_protocol';
+import type { DiscoveredAvr } from '@velmora/receiver_protocol/browser';
 import { debugPrint, errorText } from '../platform/debug_print.js';
 import { obtainSettingsStore } from '../platform/settings_store.js';
 

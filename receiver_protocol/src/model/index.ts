@@ -65,3 +65,5 @@ export type { AvrStateFields, AvrStateInit } from './state.js';
 export { MediaListState, NowPlaying, PlaybackTime, parseClock, parsePlaybackTime } from './media_list.js';
 export type { MediaListStateInit } from './media_list.js';
 export { PioneerCommands } from './commands.js';
+export { DiscoveredAvr } from './discovered_avr.js';
+export { SessionStatus } from './session_status.js';

@@ -1,4 +1,5 @@
 import { Broadcast } from './broadcast.js';
+import { SessionStatus } from '../model/session_status.js';
 import { PioneerCommands } from '../model/commands.js';
 import { ConnectionStatus, PioneerConnection, TimeoutError } from './connection.js';
 import type { LogFunction } from './connection.js';
@@ -9,16 +10,7 @@ import { AvrState } from '../model/state.js';
 import { systemTimers } from '@velmora/core';
 import type { TimerHandle, Timers } from '@velmora/core';
 
-export const SessionStatus = {
-  /** Before the first start. */
-  idle: 'idle',
-  connecting: 'connecting',
-  /** The only status that allows sending. */
-  connected: 'connected',
-  waitingToRetry: 'waitingToRetry',
-  paused: 'paused',
-} as const;
-export type SessionStatus = (typeof SessionStatus)[keyof typeof SessionStatus];
+export { SessionStatus } from '../model/session_status.js';
 
 /** Connections in a row were accepted by the receiver but brought no line. */
 export class ReceiverSilentException extends Error {
