@@ -98,17 +98,10 @@ export {
 } from './platform/desktop_music.js';
 export type { DesktopMusicOptions, TrackTags } from './platform/desktop_music.js';
 // Music library controller
-export {
-  LibraryController,
-  cachedLibrary,
-  libraryFor,
-  libraryOverride,
-  phoneLabels,
-  phoneLibraryTexts,
-  setLibraryOverride,
-} from './library/library_controller.js';
+export { LibraryController } from './library/library_controller.js';
 export type { LibraryControllerOptions, TagLoader } from './library/library_controller.js';
-export { isNetworkFailure, LibraryTimeoutError, PhoneServeError } from './library/library_core.js';
+export { cachedLibrary, libraryFor, libraryOverride, phoneLabels, phoneLibraryTexts, setLibraryOverride } from './library/library_for.js';
+export { isNetworkFailure, LibraryTimeoutError, PhoneServeError } from './library/library_errors.js';
 // Demo mode, control from outside the app, receiver hub, diagnostic report, app version
 export { ActiveDemo, Demo, demoHost, loadDemoCovers } from './demo/demo.js';
 export type { DemoStartOptions } from './demo/demo.js';
