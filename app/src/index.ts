@@ -61,7 +61,7 @@ export type { SavedAvrJson } from './receiver/saved_avr.js';
 export { LibraryStore, lastMediaServerKey, libraryPlaybackKey } from './library/library_store.js';
 export type { LibraryPathEntry, LibraryStoreOptions, SavedLibrary, SavedPlayback } from './library/library_store.js';
 export { IndexBuildError, IndexStatus, LibraryIndex, libraryIndexBaseName } from './library/library_index.js';
-export type { IndexBuildErrorCode, LibraryIndexOptions, LibraryIndexState } from './library/library_index.js';
+export type { IndexBuildErrorCode, LibraryIndexOptions, LibraryIndexState, UrlBasedSource } from './library/library_index.js';
 // Receiver controller, connection problem explanation, haptic feedback
 export { AvrController, avrControllerTexts, ReceiverLogFilter, receiverLogFilter } from './receiver/avr_controller.js';
 export type { AvrControllerOptions, AvrControllerState, ControllerSettings, PhoneSleepTimer } from './receiver/avr_controller.js';
