@@ -60,7 +60,7 @@ export type { SavedAvrJson } from './receiver/saved_avr.js';
 export { LibraryStore, lastMediaServerKey, libraryPlaybackKey } from './library/library_store.js';
 export type { LibraryPathEntry, LibraryStoreOptions, SavedLibrary, SavedPlayback } from './library/library_store.js';
 export { IndexBuildError, IndexStatus, LibraryIndex, libraryIndexBaseName } from './library/library_index.js';
-export type { IndexBuildErrorCode, LibraryIndexOptions, LibraryIndexState } from './library/library_index.js';
+export type { IndexBuildErrorCode, LibraryIndexOptions, LibraryIndexState, UrlBasedSource } from './library/library_index.js';
 // Receiver controller, connection problem explanation, haptic feedback
 export { AvrController } from './receiver/avr_controller.js';
 export { ReceiverLogFilter, receiverLogFilter, receiverLogFilterTexts } from './diagnostics/receiver_log_filter.js';
@@ -98,17 +98,10 @@ export {
 } from './platform/desktop_music.js';
 export type { DesktopMusicOptions, TrackTags } from './platform/desktop_music.js';
 // Music library controller
-export {
-  LibraryController,
-  cachedLibrary,
-  libraryFor,
-  libraryOverride,
-  phoneLabels,
-  phoneLibraryTexts,
-  setLibraryOverride,
-} from './library/library_controller.js';
+export { LibraryController } from './library/library_controller.js';
 export type { LibraryControllerOptions, TagLoader } from './library/library_controller.js';
-export { isNetworkFailure, LibraryTimeoutError, PhoneServeError } from './library/library_core.js';
+export { cachedLibrary, libraryFor, libraryOverride, phoneLabels, phoneLibraryTexts, setLibraryOverride } from './library/library_for.js';
+export { isNetworkFailure, LibraryTimeoutError, PhoneServeError } from './library/library_errors.js';
 // Demo mode, control from outside the app, receiver hub, diagnostic report, app version
 export { ActiveDemo, Demo, demoHost, loadDemoCovers } from './demo/demo.js';
 export type { DemoStartOptions } from './demo/demo.js';

@@ -9,7 +9,7 @@ import { driveUntil, testController } from '../testing/avr_rig.js';
 import { Demo, loadDemoCovers } from './demo.js';
 import { demoAlbums, demoFavorites, demoInternetRadio, demoMediaTree, demoReceiverLibrary, demoStations } from './demo_content.js';
 import { DiagLog, DiagLogFile } from '../diagnostics/diag_log.js';
-import { cachedLibrary, libraryFor } from '../library/library_controller.js';
+import { cachedLibrary, libraryFor } from '../library/library_for.js';
 import { setDebugSink } from '../platform/debug_print.js';
 import { privateTempDir } from '../testing/temp_and_timers.js';
 

@@ -10,7 +10,7 @@ import type { DidlObject } from '@velmora/upnp/browser';
 import { Demo } from '../demo/demo.js';
 import { Report } from '../diagnostics/report.js';
 import type { LibraryController } from '../library/library_controller.js';
-import { libraryFor } from '../library/library_controller.js';
+import { libraryFor } from '../library/library_for.js';
 import type { LibraryIndex } from '../library/library_index.js';
 import type { AvrController } from '../receiver/avr_controller.js';
 import type { AvrHub } from '../receiver/avr_hub.js';

@@ -1,4 +1,16 @@
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, watch, writeFileSync } from 'node:fs';
+import {
+  closeSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  openSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  watch,
+  writeFileSync,
+  writeSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -6,9 +18,10 @@ import { DidlObject } from '@velmora/upnp';
 import { FakeMediaServer, FakeNode } from '@velmora/upnp';
 import { MediaServer } from '@velmora/upnp';
 import { ManualTimers } from '@velmora/core/testing';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { IndexStatus, LibraryIndex, libraryIndexBaseName } from './library_index.js';
 import type { LibraryIndexOptions } from './library_index.js';
+import { isDamagedSqliteError } from './library_index_sql.js';
 import { containerObject, flatServer, MemoryMediaServer, trackObject } from '../testing/library_server.js';
 import { setDebugSink } from '../platform/debug_print.js';
 
@@ -44,6 +57,11 @@ async function drive<T>(work: Promise<T>): Promise<T> {
   void work.finally(() => (done = true)).catch(() => {});
   while (!done) await timers.advanceAsync(100, 100);
   return work;
+}
+
+/** Resolves once the refresh that `index` started by itself has ended. */
+async function settleRefresh(index: LibraryIndex): Promise<void> {
+  while (index.refreshing || index.status === IndexStatus.building) await new Promise<void>((resolve) => setTimeout(resolve, 1));
 }
 
 function meta(path: string): Record<string, string> {
@@ -462,6 +480,106 @@ describe('opening', () => {
     index.open();
     expect(index.status).toBe(IndexStatus.ready);
     expect(index.trackCount).toBe(3);
+  });
+});
+
+/** Overwrites the file after its first three pages (where the meta table lives) with pseudo-random bytes. */
+function damage(path: string): void {
+  const size = statSync(path).size;
+  const bytes = Buffer.alloc(size - 3 * 4096);
+  let x = 20_250_601;
+  for (let i = 0; i < bytes.length; i++) {
+    x = (Math.imul(x, 1_103_515_245) + 12_345) >>> 0;
+    bytes[i] = x >>> 24;
+  }
+  const fd = openSync(path, 'r+');
+  try {
+    writeSync(fd, bytes, 0, bytes.length, 3 * 4096);
+  } finally {
+    closeSync(fd);
+  }
+}
+
+describe('a damaged index', () => {
+  const album = trackObject('t0', 'all', { title: 'Song 0', artist: 'Artist 0', album: 'Album 0' });
+  it.each([
+    ['search', (index: LibraryIndex) => index.search('song').length, 0],
+    ['albumOf', (index: LibraryIndex) => index.albumOf(album).length, 1],
+  ])('found by %s is removed and built again', async (_read, read, emptyAnswer) => {
+    const server = flatServer(3000);
+    await drive(makeIndex(server).refresh());
+    damage(join(dir, libraryIndexBaseName('uuid:memory-nas') + '.db'));
+    const index = makeIndex(server);
+    index.open();
+    // Its meta rows still read: it opens as if it were sound.
+    expect(index.status).toBe(IndexStatus.ready);
+    server.calls.length = 0;
+
+    expect(read(index)).toBe(emptyAnswer);
+    expect(debug.some((l) => l.startsWith('[index] damaged, removing: SqliteError'))).toBe(true);
+    expect(existsSync(index.path)).toBe(false);
+    await drive(settleRefresh(index));
+    expect(server.calls.filter((c) => c.count === 500)).toHaveLength(6);
+    expect(index.status).toBe(IndexStatus.ready);
+    expect(index.trackCount).toBe(3000);
+    expect(index.search('song 2999').map((o) => o.id)).toEqual(['t2999']);
+    expect(index.albumOf(album).map((o) => o.id)).toEqual(['t0', 't7']);
+  });
+
+  it('is not removed for a read that only meets another connection’s lock', async () => {
+    const server = flatServer(30);
+    await drive(makeIndex(server).refresh());
+    const index = makeIndex(server);
+    index.open();
+    const locker = new Database(index.path);
+    locker.exec('BEGIN EXCLUSIVE');
+    try {
+      expect(index.search('song')).toEqual([]);
+      expect(debug.some((l) => l.startsWith('[index] search failed: SqliteError: database is locked'))).toBe(true);
+    } finally {
+      locker.exec('COMMIT');
+      locker.close();
+    }
+    expect(existsSync(index.path)).toBe(true);
+    expect(index.status).toBe(IndexStatus.ready);
+    expect(index.refreshing).toBe(false);
+    expect(index.search('song')).toHaveLength(30);
+  });
+
+  it.each([
+    ['SQLITE_CORRUPT', true],
+    ['SQLITE_CORRUPT_VTAB', true],
+    ['SQLITE_CORRUPT_INDEX', true],
+    ['SQLITE_NOTADB', true],
+    ['SQLITE_BUSY', false],
+    ['SQLITE_BUSY_SNAPSHOT', false],
+    ['SQLITE_LOCKED', false],
+    ['SQLITE_IOERR', false],
+    ['SQLITE_IOERR_READ', false],
+    ['SQLITE_CANTOPEN', false],
+    ['SQLITE_FULL', false],
+    ['SQLITE_ERROR', false],
+    ['SQLITE_CORRUPTED', false],
+  ])('%s marks the file damaged: %s', (code, damaged) => {
+    expect(isDamagedSqliteError(Object.assign(new Error('x'), { code }))).toBe(damaged);
+  });
+});
+
+describe('statements', () => {
+  it('prepares nothing for a repeated search, its meta read included', async () => {
+    const server = flatServer(20);
+    const index = makeIndex(server);
+    await drive(index.refresh());
+    const first = index.search('song 1').map((o) => o.id);
+    expect(first).toContain('t19');
+    const prepare = vi.spyOn(Database.prototype, 'prepare');
+    try {
+      expect(index.search('song 1').map((o) => o.id)).toEqual(first);
+      expect(index.search('song 1').map((o) => o.id)).toEqual(first);
+      expect(prepare).not.toHaveBeenCalled();
+    } finally {
+      prepare.mockRestore();
+    }
   });
 });
 

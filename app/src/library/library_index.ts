@@ -6,7 +6,7 @@ import { existsSync, renameSync, rmSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import type { DidlObject } from '@velmora/upnp';
 import type { BrowseResult, MediaServer } from '@velmora/upnp';
-import { systemTimers } from '@velmora/core';
+import { systemTimers, VelmoraError } from '@velmora/core';
 import type { TimerHandle, Timers } from '@velmora/core';
 import {
   ALBUM_TRACKS,
@@ -14,6 +14,7 @@ import {
   createFullTextTable,
   INSERT_FULL_TEXT,
   INSERT_TRACK,
+  isDamagedSqliteError,
   isTransientSqliteError,
   readMeta,
   readMetaStrict,
@@ -47,18 +48,10 @@ export interface LibraryIndexState {
   readonly refreshing: boolean;
 }
 
-export type IndexBuildErrorCode = 'crawl_incomplete' | 'superseded';
+export type IndexBuildErrorCode = 'crawl-incomplete' | 'superseded';
 
 /** A build that could not finish for a reason other than the server's or the database's errors. */
-export class IndexBuildError extends Error {
-  override readonly name = 'IndexBuildError';
-  constructor(
-    readonly code: IndexBuildErrorCode,
-    message: string,
-  ) {
-    super(message);
-  }
-}
+export class IndexBuildError extends VelmoraError<IndexBuildErrorCode> {}
 
 export interface LibraryIndexOptions {
   readonly timers?: Timers;
@@ -221,6 +214,7 @@ export class LibraryIndex {
       return (this.#statement(db, query.sql).all(...query.params) as TrackRow[]).map(rowToObject);
     } catch (e) {
       debugPrint('[index] search failed: ' + errorText(e));
+      this.#readFailed(db, e);
       return [];
     }
   }
@@ -234,8 +228,24 @@ export class LibraryIndex {
       return rows.length > 0 ? rows.map(rowToObject) : [item];
     } catch (e) {
       debugPrint('[index] album failed: ' + errorText(e));
+      this.#readFailed(db, e);
       return [item];
     }
+  }
+
+  /**
+   * A read of `db` failed with `error`. When the finished index's content is damaged, it is
+   * closed, deleted with its journal files and built again; any other failure keeps it.
+   */
+  #readFailed(db: Db, error: unknown): void {
+    if (db !== this.#db || this.#disposed || !isDamagedSqliteError(error)) return;
+    debugPrint('[index] damaged, removing: ' + errorText(error));
+    closeQuietly(db);
+    this.#db = null;
+    deleteDatabaseFile(this.path);
+    this.#update({ status: IndexStatus.none, trackCount: 0 });
+    // A refresh under way finds no finished index and builds one.
+    if (!this.#state.refreshing) this.refresh().catch((e: unknown) => debugPrint('[index] failed: ' + errorText(e)));
   }
 
   /** Closes the finished index and stops notifying; a running build ends at its next step. */
@@ -259,7 +269,8 @@ export class LibraryIndex {
     const container = await this.server.findAllTracksContainer();
     const updateId = await this.server.systemUpdateId();
     const count = container === null ? 0 : (await this.server.browse(container, 1, 0)).totalMatches;
-    const token = `f2:${container ?? 'tree'}:${updateId ?? '-'}:${count}@${serverAddress(this.server)}`;
+    const urls = hasUrlBase(this.server) ? ' ' + (await this.server.urlBase()) : '';
+    const token = `f2:${container ?? 'tree'}:${updateId ?? '-'}:${count}@${serverAddress(this.server)}${urls}`;
     return { container, updateId, count, token };
   }
 
@@ -315,7 +326,7 @@ export class LibraryIndex {
       })();
       this.#update({ trackCount: n });
     } catch (e) {
-      discard = e instanceof IndexBuildError && e.code === 'crawl_incomplete';
+      discard = e instanceof IndexBuildError && e.code === 'crawl-incomplete';
       throw e;
     } finally {
       closeQuietly(this.#buildDb);
@@ -401,7 +412,7 @@ export class LibraryIndex {
       next += advance;
       this.#update({ indexed: next, total: Math.max(this.#state.total, result.totalMatches) });
       if (advance === 0 || (result.totalMatches > 0 && result.start + advance >= result.totalMatches)) return;
-      if (next >= MAX_CRAWL_OBJECTS) throw new IndexBuildError('crawl_incomplete', `More than ${MAX_CRAWL_OBJECTS} objects`);
+      if (next >= MAX_CRAWL_OBJECTS) throw new IndexBuildError('crawl-incomplete', `More than ${MAX_CRAWL_OBJECTS} objects`);
       await this.#wait();
     }
   }
@@ -435,7 +446,7 @@ export class LibraryIndex {
         visited += advance;
         this.#update({ indexed: this.#state.indexed + result.objects.length });
         if (advance === 0 || (result.totalMatches > 0 && result.start + advance >= result.totalMatches)) break;
-        if (visited >= MAX_CRAWL_OBJECTS) throw new IndexBuildError('crawl_incomplete', `More than ${MAX_CRAWL_OBJECTS} objects`);
+        if (visited >= MAX_CRAWL_OBJECTS) throw new IndexBuildError('crawl-incomplete', `More than ${MAX_CRAWL_OBJECTS} objects`);
         await this.#wait();
         if (!this.#running()) return;
         start += advance;
@@ -515,8 +526,21 @@ function pageAdvance(page: BrowseResult, requested: number): number {
 function checkPage(page: BrowseResult, previous: string | null): string | null {
   if (page.objects.length === 0) return previous;
   const key = page.objects.map((o) => o.id).join('\u0000');
-  if (key === previous) throw new IndexBuildError('crawl_incomplete', `The server repeated a page at ${page.start}`);
+  if (key === previous) throw new IndexBuildError('crawl-incomplete', `The server repeated a page at ${page.start}`);
   return key;
+}
+
+/**
+ * A source whose track and cover URLs depend on more than its content and its address (the
+ * phone's, on its own address and its file servers' ports): the index is built again when that changes.
+ */
+export interface UrlBasedSource {
+  /** What the URLs of the source's objects depend on now. */
+  urlBase(): Promise<string>;
+}
+
+function hasUrlBase(server: MediaServer): server is MediaServer & UrlBasedSource {
+  return typeof (server as MediaServer & Partial<UrlBasedSource>).urlBase === 'function';
 }
 
 /** Host and port of the server's ContentDirectory, so that a server that moved is indexed anew. */

@@ -1,5 +1,6 @@
 /** The search index's database layout, statements, query shaping and row conversion. */
 import type Database from 'better-sqlite3';
+import { errnoCode } from '@velmora/core';
 import { DidlObject } from '@velmora/upnp';
 
 export type Db = Database.Database;
@@ -50,9 +51,26 @@ export const ALBUM_TRACKS =
 const READ_META = 'SELECT value FROM meta WHERE key = ?';
 const WRITE_META = 'INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)';
 
+/** The meta statements of each open database, prepared once. */
+const metaStatements = new WeakMap<Db, Map<string, Database.Statement>>();
+
+function metaStatement(db: Db, sql: string): Database.Statement {
+  let statements = metaStatements.get(db);
+  if (statements === undefined) {
+    statements = new Map();
+    metaStatements.set(db, statements);
+  }
+  let statement = statements.get(sql);
+  if (statement === undefined) {
+    statement = db.prepare(sql);
+    statements.set(sql, statement);
+  }
+  return statement;
+}
+
 /** A meta value; failures propagate. */
 export function readMetaStrict(db: Db, key: string): string | null {
-  const row = db.prepare(READ_META).get(key) as { value: unknown } | undefined;
+  const row = metaStatement(db, READ_META).get(key) as { value: unknown } | undefined;
   return row === undefined || row.value === null ? null : String(row.value);
 }
 
@@ -66,7 +84,7 @@ export function readMeta(db: Db, key: string): string | null {
 }
 
 export function writeMeta(db: Db, key: string, value: string): void {
-  db.prepare(WRITE_META).run(key, value);
+  metaStatement(db, WRITE_META).run(key, value);
 }
 
 /**
@@ -84,9 +102,22 @@ const TRANSIENT_CODES = [
   'SQLITE_INTERRUPT',
 ];
 
+function hasSqliteCode(error: unknown, codes: readonly string[]): boolean {
+  const code = errnoCode(error);
+  return code !== undefined && codes.some((prefix) => code === prefix || code.startsWith(prefix + '_'));
+}
+
 export function isTransientSqliteError(error: unknown): boolean {
-  const code = (error as { code?: unknown } | null)?.code;
-  return typeof code === 'string' && TRANSIENT_CODES.some((prefix) => code === prefix || code.startsWith(prefix + '_'));
+  return hasSqliteCode(error, TRANSIENT_CODES);
+}
+
+/**
+ * Errors that say the file's content is damaged: SQLite's corruption codes (also those of a
+ * full-text table, "vtable constructor failed") and "not a database". Only these delete a file
+ * that opened; lock, I/O and resource errors never do.
+ */
+export function isDamagedSqliteError(error: unknown): boolean {
+  return hasSqliteCode(error, ['SQLITE_CORRUPT', 'SQLITE_NOTADB']);
 }
 
 export interface SqlQuery {

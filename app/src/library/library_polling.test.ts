@@ -1,9 +1,14 @@
 import { DidlObject } from '@velmora/upnp';
 import { MediaRenderer, PositionInfo } from '@velmora/upnp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { LibraryContext } from './library_context.js';
 import { LibraryProblem } from './library_error.js';
+import { LibraryPolling } from './library_polling.js';
+import type { PlayingForPolling } from './library_polling.js';
+import { RendererLink } from './library_renderer.js';
 import { makeRig, openAlbum, play, settle, startInAlbum, TRACK_MS } from '../testing/library_rig.js';
 import type { Rig } from '../testing/library_rig.js';
+import { trackObject } from '../testing/library_server.js';
 
 let rig: Rig;
 
@@ -252,5 +257,90 @@ describe('polling pace', () => {
     expect(rig.log.some((l) => l.startsWith('[library] no contact for 10 min and nothing playing – not continuing the queue'))).toBe(true);
     await play(rig, 5000);
     expect([rig.lib.current?.title, ended()]).toEqual(['Jeden', []]);
+  });
+});
+
+describe('notifications', () => {
+  it('tells the listeners of the state a poll brings in that turn, not after the arming it starts', async () => {
+    let release = (): void => undefined;
+    rig.bends.gate.set('setNextObject', new Promise<void>((resolve) => (release = resolve)));
+    await startInAlbum(rig);
+    expect(rig.lib.transportState).toBe('transitioning');
+    const told: string[] = [];
+    rig.lib.subscribe(() => told.push(`${rig.lib.transportState} ${rig.lib.position}`));
+
+    rig.clock.advance(1000);
+    rig.timers.advance(1000);
+    // The poll waits for the renderer's answer to the arming of the next entry.
+    await settle(() => rig.bends.calls.includes('setNextObject'), 'arming sent');
+    expect(rig.lib.transportState).toBe('playing');
+    expect(told).toEqual(['playing 1000']);
+
+    release();
+    await settle(() => !rig.lib.busy);
+    expect(rig.renderer.nextUri).toBe(uriOf('Dwa'));
+    expect(told).toEqual(['playing 1000']);
+  });
+});
+
+describe('the polling on its own, with a recorded playing side', () => {
+  const a = trackObject('a', 'f', { title: 'A', uri: 'http://127.0.0.1:9/a.flac' });
+  const b = trackObject('b', 'f', { title: 'B', uri: 'http://127.0.0.1:9/b.flac' });
+
+  async function polling(): Promise<{ polling: LibraryPolling; context: LibraryContext; asked: string[] }> {
+    const context = new LibraryContext({ timers: rig.timers, log: (line) => rig.log.push(line), debug: (line) => rig.debug.push(line) });
+    const renderer = await MediaRenderer.fromLocation(rig.renderer.location, { timers: rig.timers });
+    if (renderer === null) throw new Error('no renderer');
+    const link = new RendererLink(context, rig.renderer.location, async () => renderer);
+    await link.get();
+    const asked: string[] = [];
+    const playing: PlayingForPolling = {
+      generation: () => 1,
+      isPlayPending: () => false,
+      replay: async (item) => void asked.push('replay ' + item.title),
+      // As a play would: the entry after the current one becomes current.
+      next: async () => {
+        asked.push('next');
+        context.model.set({ current: b, queueIndex: 1 });
+      },
+      // Arming fails: the renderer is never told of the next entry and stops at the end.
+      viaFor: async () => {
+        throw new Error('no URL for the next entry');
+      },
+      rememberPlayback: () => asked.push('remember'),
+    };
+    const p = new LibraryPolling(context, link, playing);
+    context.model.set({ queue: [a, b], queueIndex: 0, current: a, duration: a.duration, transportState: 'transitioning' });
+    await renderer.playObject(a, null);
+    p.trackStarting();
+    p.playAccepted();
+    return { polling: p, context, asked };
+  }
+
+  async function run(p: LibraryPolling, ms: number): Promise<void> {
+    for (let left = ms; left > 0; left -= 1000) {
+      rig.clock.advance(1000);
+      rig.timers.advance(1000);
+      await settle(() => !p.polling, 'poll done');
+    }
+  }
+
+  it.each([
+    ['asks for the next entry when the renderer stops at the end', false, ['next']],
+    ['continues nothing after stop was pressed', true, []],
+  ])('%s', async (_what, stopped, asked) => {
+    const { polling: p, context, asked: calls } = await polling();
+    await run(p, 5000);
+    expect([context.model.state.transportState, context.model.state.position]).toEqual(['playing', 5000]);
+    expect(rig.log.filter((l) => l.startsWith('[library] arming next failed'))).toHaveLength(1);
+    if (stopped) p.userStopped();
+    await run(p, 200_000);
+    expect(rig.renderer.state).toBe('STOPPED');
+    expect(calls).toEqual(asked);
+    expect(rig.log.filter((l) => l.startsWith('[library] track ended'))).toEqual(
+      stopped ? [] : ['[library] track ended (stopped) – app starts next'],
+    );
+    p.stop();
+    context.dispose();
   });
 });

@@ -1,14 +1,16 @@
 /**
  * Polling the receiver's renderer while a library track plays: the shown state and position,
  * arming the next queue entry, following the renderer when it moves on by itself, and starting
- * the next entry when the end of a track is detected.
+ * the next entry when the end of a track is detected. It owns the watch of the current track
+ * (halted, armed entry, seek, end and freeze detection) and the pace of the polls.
  */
 import type { DidlObject } from '@velmora/upnp';
 import { TransportState } from '@velmora/upnp';
 import type { MediaRenderer, PositionInfo } from '@velmora/upnp';
 import type { TimerHandle } from '@velmora/core';
+import type { LibraryContext } from './library_context.js';
 import { LibraryError, LibraryProblem } from './library_error.js';
-import { LibraryPlayback } from './library_playback.js';
+import type { RendererLink } from './library_renderer.js';
 import { logDuration, sameMedia } from './library_state.js';
 import { errorText } from '../platform/debug_print.js';
 
@@ -17,6 +19,7 @@ const SLOW_POLL_MS = 10_000;
 const SLOW_AFTER_PAUSED_MS = 30_000;
 const SILENT_AFTER_FAILURES = 30;
 const NO_CONTACT_HALT_MS = 600_000;
+const SEEK_HOLD_MS = 2000;
 const SEEK_STUCK_MS = 45_000;
 const STALE_SLACK_MS = 5000;
 const ARM_RETRY_MS = 5000;
@@ -34,79 +37,161 @@ function isIdle(state: TransportState): boolean {
   return state === 'stopped' || state === 'noMediaPresent';
 }
 
-export abstract class LibraryPolling extends LibraryPlayback {
+/** What the polling needs of the playing side. */
+export interface PlayingForPolling {
+  /** Counts the plays started; a poll applies nothing once it moved on. */
+  generation(): number;
+  isPlayPending(): boolean;
+  /** Plays the current entry again from the start. */
+  replay(item: DidlObject): Promise<void>;
+  next(): Promise<void>;
+  /** The URL the receiver should fetch instead of the entry's own, or none. */
+  viaFor(item: DidlObject, renderer: MediaRenderer): Promise<string | null>;
+  rememberPlayback(): void;
+}
+
+/** What the playing side tells the polling. */
+export interface TrackWatchControl {
+  /** A play starts: the watch of the track before is forgotten. */
+  trackStarting(): void;
+  /** The renderer took the play: positions older than the play are ignored, and polling runs. */
+  playAccepted(): void;
+  /** A seek was sent: the shown position is held for 2 s and a stuck seek is watched for. */
+  seeking(): void;
+  /** Play was pressed: the queue continues again. */
+  userPlayed(): void;
+  /** Stop was pressed: the queue does not continue by itself. */
+  userStopped(): void;
+  /** A command was sent: polls come at the quick pace again. */
+  resetPace(): void;
+  /** Polls once now and waits for it. */
+  pollNow(): Promise<void>;
+  stop(): void;
+}
+
+export class LibraryPolling implements TrackWatchControl {
+  readonly #context: LibraryContext;
+  readonly #renderer: RendererLink;
+  readonly #playing: PlayingForPolling;
   #pollTimer: TimerHandle | null = null;
   #polling = false;
   #pollRun = 0;
   #lastPollAt: number | null = null;
-  protected _pollFailures = 0;
+  #pollFailures = 0;
   #lastContact: number | null = null;
-  protected _lastStableState: TransportState = 'unknown';
+  #pausedSince: number | null = null;
+  // The watch of the current track.
+  #halted = false;
+  #playStartedAt: number | null = null;
+  #seekAt: number | null = null;
+  #positionHoldUntil: number | null = null;
+  #armedNextId: string | null = null;
   #armFailures = 0;
   #armRetryAt: number | null = null;
-  protected _lastPlayingPos: number | null = null;
-  protected _lastPlayingAt: number | null = null;
+  #lastStableState: TransportState = 'unknown';
+  #lastPlayingPos: number | null = null;
+  #lastPlayingAt: number | null = null;
   #atEndCount = 0;
   #nearEnd = false;
   #frozenPos: number | null = null;
   #frozenSince: number | null = null;
   #endGrace: number | null = null;
 
+  constructor(context: LibraryContext, renderer: RendererLink, playing: PlayingForPolling) {
+    this.#context = context;
+    this.#renderer = renderer;
+    this.#playing = playing;
+  }
+
   /** Polls come every 10 s: paused or stopped for 30 s or more, or 30 or more failed polls in a row. */
   get pollingSlowly(): boolean {
     return (
-      (this._pausedSince !== null && this._now() - this._pausedSince >= SLOW_AFTER_PAUSED_MS) || this._pollFailures >= SILENT_AFTER_FAILURES
+      (this.#pausedSince !== null && this.#context.now() - this.#pausedSince >= SLOW_AFTER_PAUSED_MS) ||
+      this.#pollFailures >= SILENT_AFTER_FAILURES
     );
   }
 
-  /** A poll, a play being started or a command is under way. */
-  get busy(): boolean {
-    return this.#polling || this._isPlayPending() || this._commandsRunning > 0;
+  /** A poll is under way. */
+  get polling(): boolean {
+    return this.#polling;
   }
 
-  protected _resetTrackWatch(): void {
-    this._halted = false;
-    this._armedNextId = null;
+  trackStarting(): void {
+    this.#halted = false;
+    this.#armedNextId = null;
     this.#armFailures = 0;
     this.#armRetryAt = null;
     this.#endGrace = null;
-    this._lastStableState = 'unknown';
-    this._lastPlayingPos = null;
-    this._lastPlayingAt = null;
+    this.#lastStableState = 'unknown';
+    this.#lastPlayingPos = null;
+    this.#lastPlayingAt = null;
     this.#atEndCount = 0;
-    this._clearFrozenWatch();
-    this._seekAt = null;
+    this.#clearFrozenWatch();
+    this.#seekAt = null;
   }
 
-  protected _clearFrozenWatch(): void {
+  playAccepted(): void {
+    this.#playStartedAt = this.#context.now();
+    this.start();
+  }
+
+  seeking(): void {
+    const now = this.#context.now();
+    this.#playStartedAt = null;
+    this.#clearFrozenWatch();
+    this.#seekAt = now;
+    this.#positionHoldUntil = now + SEEK_HOLD_MS;
+  }
+
+  userPlayed(): void {
+    this.#halted = false;
+    this.#armedNextId = null;
+  }
+
+  userStopped(): void {
+    this.#halted = true;
+  }
+
+  resetPace(): void {
+    this.#pausedSince = null;
+  }
+
+  /** Takes over a track the renderer is playing (resume after a restart). */
+  takeOver(state: TransportState, info: PositionInfo): void {
+    this.#halted = false;
+    this.#lastStableState = state === 'transitioning' ? 'unknown' : state;
+    this.#watchFrom(state, info);
+  }
+
+  start(): void {
+    this.#pausedSince = null;
+    if (this.#pollTimer !== null || this.#context.disposed) return;
+    const tick = (): void => {
+      if (this.#context.disposed) return;
+      this.#pollTimer = this.#context.timers.setTimeout(tick, POLL_MS);
+      this.#tick();
+    };
+    this.#pollTimer = this.#context.timers.setTimeout(tick, POLL_MS);
+  }
+
+  stop(): void {
+    this.#context.timers.clearTimeout(this.#pollTimer ?? undefined);
+    this.#pollTimer = null;
+  }
+
+  pollNow(): Promise<void> {
+    return this.#poll();
+  }
+
+  #clearFrozenWatch(): void {
     this.#nearEnd = false;
     this.#frozenPos = null;
     this.#frozenSince = null;
   }
 
-  protected _startPolling(): void {
-    this._pausedSince = null;
-    if (this.#pollTimer !== null || this._disposed) return;
-    const tick = (): void => {
-      if (this._disposed) return;
-      this.#pollTimer = this._timers.setTimeout(tick, POLL_MS);
-      this.#tick();
-    };
-    this.#pollTimer = this._timers.setTimeout(tick, POLL_MS);
-  }
-
-  protected _stopPolling(): void {
-    this._timers.clearTimeout(this.#pollTimer ?? undefined);
-    this.#pollTimer = null;
-  }
-
-  protected _pollNow(): Promise<void> {
-    return this.#poll();
-  }
-
   #tick(): void {
-    if (this.pollingSlowly && this.#lastPollAt !== null && this._now() - this.#lastPollAt < SLOW_POLL_MS) return;
-    void this.#poll();
+    if (this.pollingSlowly && this.#lastPollAt !== null && this.#context.now() - this.#lastPollAt < SLOW_POLL_MS) return;
+    this.#context.background(this.#poll(), '[library] poll failed: ');
   }
 
   /** Lets a play started by this poll run its own polls. */
@@ -116,135 +201,145 @@ export abstract class LibraryPolling extends LibraryPlayback {
 
   /** One poll; never fails. */
   async #poll(): Promise<void> {
-    const renderer = this._renderer;
-    if (renderer === null || this.#polling || this._disposed || this.state.current === null || this._isPlayPending()) return;
-    const g = this._playGeneration;
+    const context = this.#context;
+    const renderer = this.#renderer.held;
+    if (renderer === null || this.#polling || context.disposed || context.model.state.current === null || this.#playing.isPlayPending())
+      return;
+    const g = this.#playing.generation();
     const run = ++this.#pollRun;
     this.#polling = true;
-    this.#lastPollAt = this._now();
+    this.#lastPollAt = context.now();
     try {
       const state = await renderer.state();
       const info = await renderer.position();
       await this.#apply(renderer, g, run, state, info);
     } catch (error) {
-      if (this._disposed) return;
-      this._pollFailures += 1;
-      if (this._pollFailures === 1 || this._pollFailures % 10 === 0)
-        this._log(`[library] poll failed (${this._pollFailures}): ${errorText(error)}`);
-      this._update({ receiverSilent: this._pollFailures >= SILENT_AFTER_FAILURES });
+      if (context.disposed) return;
+      this.#pollFailures += 1;
+      if (this.#pollFailures === 1 || this.#pollFailures % 10 === 0)
+        context.log(`[library] poll failed (${this.#pollFailures}): ${errorText(error)}`);
+      context.model.update({ receiverSilent: this.#pollFailures >= SILENT_AFTER_FAILURES });
     } finally {
       this.#release(run);
     }
   }
 
-  async #apply(renderer: MediaRenderer, g: number, run: number, state: TransportState, info: PositionInfo): Promise<void> {
-    const t = this._now();
-    const current = this.state.current;
-    if (this._playGeneration !== g || current === null || this._disposed) return;
+  /** Whether the play this poll began under is still the one that counts. */
+  #current(g: number): boolean {
+    return this.#playing.generation() === g && this.#context.model.state.current !== null && !this.#context.disposed;
+  }
 
-    if (isMoving(state)) this._pausedSince = null;
-    else if (this._pausedSince === null) this._pausedSince = t;
+  async #apply(renderer: MediaRenderer, g: number, run: number, state: TransportState, info: PositionInfo): Promise<void> {
+    const context = this.#context;
+    const model = context.model;
+    const t = context.now();
+    const current = model.state.current;
+    if (!this.#current(g) || current === null) return;
+
+    if (isMoving(state)) this.#pausedSince = null;
+    else this.#pausedSince ??= t;
 
     const sinceContact = this.#lastContact === null ? null : Math.floor((t - this.#lastContact) / 1000);
-    if (this._pollFailures > 0 || (sinceContact !== null && sinceContact > 15)) {
-      this._log(
-        `[library] poll back after ${sinceContact ?? '?'} s (${this._pollFailures} failed) – ${TransportState.text(state)} ${logDuration(info.position)}`,
+    if (this.#pollFailures > 0 || (sinceContact !== null && sinceContact > 15)) {
+      context.log(
+        `[library] poll back after ${sinceContact ?? '?'} s (${this.#pollFailures} failed) – ${TransportState.text(state)} ${logDuration(info.position)}`,
       );
     }
-    if (this.#lastContact !== null && t - this.#lastContact >= NO_CONTACT_HALT_MS && !isMoving(state) && !this._halted) {
-      this._log(
+    if (this.#lastContact !== null && t - this.#lastContact >= NO_CONTACT_HALT_MS && !isMoving(state) && !this.#halted) {
+      context.log(
         `[library] no contact for ${Math.floor((t - this.#lastContact) / 60_000)} min and nothing playing – not continuing the queue`,
       );
-      this._halted = true;
+      this.#halted = true;
     }
-    this._pollFailures = 0;
+    this.#pollFailures = 0;
     this.#lastContact = t;
-    this._set({ receiverSilent: false });
+    model.set({ receiverSilent: false });
 
-    const wasPlaying = this._lastStableState === 'playing';
-    const shown = this.state;
+    const wasPlaying = this.#lastStableState === 'playing';
+    const shown = model.state;
     if (state !== shown.transportState) {
-      this._log(
+      context.log(
         `[library] ${TransportState.text(shown.transportState)} → ${TransportState.text(state)} (${logDuration(info.position)} / ${logDuration(info.duration ?? shown.duration)})`,
       );
     }
-    this._set({ transportState: state });
-    if (state !== 'transitioning') this._lastStableState = state;
+    model.set({ transportState: state });
+    if (state !== 'transitioning') this.#lastStableState = state;
 
-    if (this._seekAt !== null) {
-      const e = t - this._seekAt;
+    if (this.#seekAt !== null) {
+      const e = t - this.#seekAt;
       if (state === 'transitioning' && e >= SEEK_STUCK_MS) {
-        this._seekAt = null;
-        this._log(`[library] seek stuck for ${Math.floor(e / 1000)} s – playing the track again`);
+        this.#seekAt = null;
+        context.log(`[library] seek stuck for ${Math.floor(e / 1000)} s – playing the track again`);
         this.#release(run);
-        await this._playItem(current);
-        if (this.state.current?.id === current.id && this.state.playError === null && !this._disposed) {
-          this._update({ playError: new LibraryError(LibraryProblem.seekStuck) });
+        await this.#playing.replay(current);
+        const after = model.state;
+        if (after.current?.id === current.id && after.playError === null && !context.disposed) {
+          model.update({ playError: new LibraryError(LibraryProblem.seekStuck) });
         }
         return;
       }
-      if (state !== 'transitioning' && (state !== 'playing' || e > 3000)) this._seekAt = null;
+      if (state !== 'transitioning' && (state !== 'playing' || e > 3000)) this.#seekAt = null;
     }
 
-    const hold = this._positionHoldUntil !== null && this._now() < this._positionHoldUntil;
+    const hold = this.#positionHoldUntil !== null && context.now() < this.#positionHoldUntil;
     const reported = info.position;
-    const stale = this._playStartedAt !== null && reported !== null && reported > t - this._playStartedAt + STALE_SLACK_MS;
-    if (this._playStartedAt !== null && reported !== null && !stale && state === 'playing') this._playStartedAt = null;
+    const stale = this.#playStartedAt !== null && reported !== null && reported > t - this.#playStartedAt + STALE_SLACK_MS;
+    if (this.#playStartedAt !== null && reported !== null && !stale && state === 'playing') this.#playStartedAt = null;
     const pos = stale ? null : reported;
-    if (!hold && !stale) this._set({ position: reported });
-    if (!stale && info.duration !== null) this._set({ duration: info.duration });
+    if (!hold && !stale) model.set({ position: reported });
+    if (!stale && info.duration !== null) model.set({ duration: info.duration });
 
-    const s = this.state;
+    const s = model.state;
     const next: DidlObject | null = s.queue[s.queueIndex + 1] ?? null;
 
-    if (next !== null && this._armedNextId === next.id && sameMedia(info.trackUri, next.primaryResource?.uri)) {
+    if (next !== null && this.#armedNextId === next.id && sameMedia(info.trackUri, next.primaryResource?.uri)) {
       this.#adopt(state, info);
-      const after = this.state;
-      if (isIdle(state) && !this._halted && after.queueIndex + 1 < after.queue.length) {
-        this._log('[library] adopted a finished track – next');
-        this._notify();
+      const after = model.state;
+      model.notify();
+      if (isIdle(state) && !this.#halted && after.queueIndex + 1 < after.queue.length) {
+        context.log('[library] adopted a finished track – next');
         this.#release(run);
-        await this.next();
-      } else {
-        this._notify();
+        await this.#playing.next();
       }
       return;
     }
 
     const duration = s.duration;
     const d = duration !== null && duration > 0 ? duration : null;
-    const prevPos = this._lastPlayingPos;
-    const prevAt = this._lastPlayingAt;
+    const prevPos = this.#lastPlayingPos;
+    const prevAt = this.#lastPlayingAt;
     if (state === 'playing' && pos !== null) {
-      this._lastPlayingPos = pos;
-      this._lastPlayingAt = t;
+      this.#lastPlayingPos = pos;
+      this.#lastPlayingAt = t;
     }
     const since = prevAt === null ? 0 : t - prevAt;
 
     if (
       state === 'playing' &&
       next !== null &&
-      this._armedNextId !== next.id &&
+      this.#armedNextId !== next.id &&
       (this.#armRetryAt === null || this.#armRetryAt <= t) &&
       sameMedia(info.trackUri, current.primaryResource?.uri)
     ) {
+      // The shown state must not wait for the renderer's answer to the arming.
+      model.notify();
       try {
-        const via = await this._viaFor(next, renderer);
-        if (this._playGeneration !== g || this.state.current === null || this._disposed) return;
-        const armed = await this._onRendererChain(async () => {
-          if (this._playGeneration !== g) return false;
+        const via = await this.#playing.viaFor(next, renderer);
+        if (!this.#current(g)) return;
+        const armed = await this.#renderer.inOrder(async () => {
+          if (this.#playing.generation() !== g) return false;
           await renderer.setNextObject(next, via);
           return true;
         });
-        if (!armed || this._playGeneration !== g || this._disposed) return;
-        this._armedNextId = next.id;
+        if (!armed || !this.#current(g)) return;
+        this.#armedNextId = next.id;
         this.#armRetryAt = null;
-        this._log(`[library] next armed: ${next.title}`);
+        context.log(`[library] next armed: ${next.title}`);
       } catch (error) {
-        if (this._playGeneration !== g || this._disposed) return;
+        if (this.#playing.generation() !== g || context.disposed) return;
         this.#armFailures += 1;
         this.#armRetryAt = t + ARM_RETRY_MS;
-        this._log(`[library] arming next failed (${this.#armFailures}): ${errorText(error)}`);
+        context.log(`[library] arming next failed (${this.#armFailures}): ${errorText(error)}`);
       }
     }
 
@@ -273,48 +368,43 @@ export abstract class LibraryPolling extends LibraryPlayback {
     this.#atEndCount = state === 'playing' && d !== null && pos !== null && pos >= d - AT_END_MS ? this.#atEndCount + 1 : 0;
 
     const more = s.queueIndex + 1 < s.queue.length;
-    if ((stoppedAtEnd || this.#atEndCount >= 3 || frozen) && !this._halted && more && this.#endGrace === null) {
+    if ((stoppedAtEnd || this.#atEndCount >= 3 || frozen) && !this.#halted && more && this.#endGrace === null) {
       this.#endGrace = frozen ? END_GRACE_POLLS : 0;
     }
-    if (this.#endGrace !== null && !this._halted && this.hasNext) {
-      if (next !== null && this._armedNextId === next.id && this.#endGrace < END_GRACE_POLLS) {
+    const now = model.state;
+    if (this.#endGrace !== null && !this.#halted && now.queueIndex + 1 < now.queue.length) {
+      if (next !== null && this.#armedNextId === next.id && this.#endGrace < END_GRACE_POLLS) {
         this.#endGrace += 1;
-        this._notify();
+        model.notify();
         return;
       }
       const reason = stoppedAtEnd ? 'stopped' : frozen ? `playing but frozen at ${logDuration(pos)}` : 'stuck at end';
-      this._log(`[library] track ended (${reason}) – app starts next`);
-      this._notify();
+      context.log(`[library] track ended (${reason}) – app starts next`);
+      model.notify();
       this.#release(run);
-      await this.next();
+      await this.#playing.next();
       return;
     }
-    this._notify();
+    model.notify();
   }
 
   /** Follows the renderer to the armed entry it moved on to. */
   #adopt(state: TransportState, info: PositionInfo): void {
-    const s = this.state;
+    const model = this.#context.model;
+    const s = model.state;
     const index = s.queueIndex + 1;
     const entry = s.queue[index];
     if (entry === undefined) return;
-    this._log(`[library] receiver moved on: ${entry.title} (${TransportState.text(state)})`);
+    this.#context.log(`[library] receiver moved on: ${entry.title} (${TransportState.text(state)})`);
     this.#watchFrom(state, info);
-    this._set({
+    model.set({
       queueIndex: index,
       current: entry,
       duration: info.duration ?? entry.duration,
       position: info.position ?? 0,
       playError: null,
     });
-    this._rememberPlayback();
-  }
-
-  /** Takes over a track the renderer is playing (resume after a restart). */
-  protected _takeOver(state: TransportState, info: PositionInfo): void {
-    this._halted = false;
-    this._lastStableState = state === 'transitioning' ? 'unknown' : state;
-    this.#watchFrom(state, info);
+    this.#playing.rememberPlayback();
   }
 
   /**
@@ -322,16 +412,16 @@ export abstract class LibraryPolling extends LibraryPlayback {
    * armed, no end, freeze or seek pending (a seek in a track left behind says nothing about this one).
    */
   #watchFrom(state: TransportState, info: PositionInfo): void {
-    this._playStartedAt = null;
-    this._armedNextId = null;
+    this.#playStartedAt = null;
+    this.#armedNextId = null;
     this.#armFailures = 0;
     this.#armRetryAt = null;
     this.#endGrace = null;
     this.#atEndCount = 0;
-    this._clearFrozenWatch();
-    this._seekAt = null;
+    this.#clearFrozenWatch();
+    this.#seekAt = null;
     const playing = state === 'playing';
-    this._lastPlayingPos = playing ? info.position : null;
-    this._lastPlayingAt = playing ? this._now() : null;
+    this.#lastPlayingPos = playing ? info.position : null;
+    this.#lastPlayingAt = playing ? this.#context.now() : null;
   }
 }

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { ManualTimers } from '@velmora/core/testing';
 import { parseId3 } from '@velmora/upnp';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { LibraryIndex } from '../library/library_index.js';
 import { PhoneFileServer } from './phone_file_server.js';
 import { PhoneMediaServer, PhonePermissionException, phoneServerUdn } from './phone_media_server.js';
 import type { PhoneFiles, PhoneMusicSource } from './phone_media_server.js';
@@ -229,6 +230,53 @@ describe('PhoneMediaServer', () => {
       expect(trackCalls).toBe(2);
     } finally {
       await new Promise((resolve) => blocker.close(resolve));
+    }
+  });
+
+  it('has its search index built again once the file servers moved, and only then', async () => {
+    const dir = await privateTempDir('velmora-phone-index-');
+    const indexes: LibraryIndex[] = [];
+    const indexFor = (server: PhoneMediaServer): LibraryIndex => {
+      const index = new LibraryIndex(dir.dir, server, { timers });
+      indexes.push(index);
+      return index;
+    };
+    const trackUrls = (index: LibraryIndex): string[] => index.search('kult').map((o) => o.resources[0]?.uri ?? '');
+    const debug: string[] = [];
+    const restoreSink = setDebugSink((line) => debug.push(line));
+    const builds = (): number => debug.filter((line) => line.startsWith('[index] ready')).length;
+    try {
+      const first = indexFor(phoneServer());
+      await first.refresh();
+      const before = trackUrls(first);
+      expect(before.length).toBeGreaterThan(0);
+      first.dispose();
+
+      // The same address and ports: the finished index stays.
+      const same = indexFor(phoneServer());
+      await same.refresh();
+      expect(builds()).toBe(1);
+      expect(trackUrls(same)).toEqual(before);
+      same.dispose();
+
+      await files.stop();
+      const blocker: Server = createServer();
+      await new Promise<void>((resolve) => blocker.listen(lanPort, '127.0.0.1', resolve));
+      try {
+        const moved = indexFor(phoneServer());
+        await moved.refresh();
+        const after = trackUrls(moved);
+        expect(builds()).toBe(2);
+        expect(after).toHaveLength(before.length);
+        expect(new URL(after[0] ?? '').port).not.toBe(String(lanPort));
+        expect((await httpGet(after[0] ?? '', RECEIVER)).status).toBe(200);
+      } finally {
+        await new Promise((resolve) => blocker.close(resolve));
+      }
+    } finally {
+      restoreSink();
+      for (const index of indexes) index.dispose();
+      await dir.cleanup();
     }
   });
 

@@ -5,9 +5,10 @@
 import { UpnpDevice, UpnpService } from '@velmora/upnp';
 import { MediaServer } from '@velmora/upnp';
 import type { BrowseResult } from '@velmora/upnp';
-import { systemTimers } from '@velmora/core';
+import { systemTimers, VelmoraError } from '@velmora/core';
 import type { Timers } from '@velmora/core';
 import { DiagLog } from '../diagnostics/diag_log.js';
+import type { UrlBasedSource } from '../library/library_index.js';
 import { PhoneFileServer } from './phone_file_server.js';
 import { PhoneCatalog, PhoneMusic } from './phone_music.js';
 import type { PhoneLabels, PhoneTrack } from './phone_music.js';
@@ -17,15 +18,12 @@ export const phoneServerLocation = 'http://127.0.0.1/velmora-phone';
 
 const _REBUILD_AFTER_MS = 5000;
 
-export type PhonePermissionErrorCode = 'NO_PERMISSION';
+export type PhonePermissionErrorCode = 'no-permission';
 
 /** The phone's music may not be read. */
-export class PhonePermissionException extends Error {
-  override readonly name = 'PhonePermissionException';
-  readonly code: PhonePermissionErrorCode = 'NO_PERMISSION';
-
+export class PhonePermissionException extends VelmoraError<PhonePermissionErrorCode> {
   constructor() {
-    super('no permission to read music on the phone');
+    super('no-permission', 'no permission to read music on the phone');
   }
 }
 
@@ -63,7 +61,7 @@ function _device(): UpnpDevice {
   });
 }
 
-export class PhoneMediaServer extends MediaServer {
+export class PhoneMediaServer extends MediaServer implements UrlBasedSource {
   readonly files: PhoneFiles;
   readonly #labels: () => PhoneLabels;
   readonly #music: PhoneMusicSource;
@@ -126,6 +124,15 @@ export class PhoneMediaServer extends MediaServer {
 
   override async systemUpdateId(): Promise<number | null> {
     return (await this.catalog(true)).updateId;
+  }
+
+  /**
+   * What the catalogue's track and cover URLs depend on now: the phone's address towards the
+   * receiver and the file servers' ports and tokens (the search index is built again when it changes).
+   */
+  async urlBase(): Promise<string> {
+    const catalog = await this.catalog();
+    return this.#signature(catalog, await this.files.ensure());
   }
 
   override toString(): string {

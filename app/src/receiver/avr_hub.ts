@@ -13,7 +13,7 @@ import { systemTimers } from '@velmora/core';
 import type { TimerHandle, Timers } from '@velmora/core';
 import { AvrController } from './avr_controller.js';
 import { DiagLog } from '../diagnostics/diag_log.js';
-import { libraryFor } from '../library/library_controller.js';
+import { libraryFor } from '../library/library_for.js';
 import { debugPrint, errorText } from '../platform/debug_print.js';
 import { PhoneRemote } from '../phone/phone_remote.js';
 import type { RemoteLibrary } from '../phone/phone_remote.js';
