@@ -123,18 +123,11 @@ describe('LocalFileServer', () => {
     files.set('missing', { path: join(dir, 'nothing-here.mp3'), mimeType: 'audio/mpeg', foldTags: true });
     files.set('dir', { path: dir, mimeType: 'audio/mpeg', foldTags: true });
     files.set('a b/ł', { path: join(dir, 'plain.bin'), mimeType: 'audio/mpeg', foldTags: false });
-    files.set('odd type', { path: join(dir, 'plain.bin'), mimeType: 'audio/mpeg\r\nx-injected: 1', foldTags: false });
     files.set('art', {
       path: '',
       mimeType: '',
       foldTags: false,
       bytes: async () => ({ bytes: plain.subarray(0, 10), mimeType: 'image/png' }),
-    });
-    files.set('art-bad-type', {
-      path: '',
-      mimeType: '',
-      foldTags: false,
-      bytes: async () => ({ bytes: plain.subarray(0, 3), mimeType: 'image/png\nx: y' }),
     });
     files.set('art-none', { path: '', mimeType: '', foldTags: false, bytes: async () => null });
     files.set('art-fails', {
@@ -282,11 +275,42 @@ describe('LocalFileServer', () => {
     expect(logs).toEqual([]);
   });
 
-  it('never sends a content type that is not a plain type/subtype', async () => {
-    const art = await send(server.port, '/tok/art-bad-type/track.jpg');
-    expect([art.status, art.headers['content-type'], art.headers['x']]).toEqual([200, 'application/octet-stream', undefined]);
-    const file = await send(server.port, url('odd type'));
-    expect([file.status, file.headers['content-type'], file.headers['x-injected']]).toEqual([200, 'application/octet-stream', undefined]);
+  it.each<[string, string]>([
+    ['audio/L16;rate=44100;channels=2', 'audio/L16;rate=44100;channels=2'],
+    ['audio/L16; rate=48000; channels="2"', 'audio/L16; rate=48000; channels="2"'],
+    ['text/plain; charset=utf-8', 'text/plain; charset=utf-8'],
+    ['audio/mpeg', 'audio/mpeg'],
+    ['audio/mpeg\r\nx-injected: 1', 'application/octet-stream'],
+    ['image/png\nx: y', 'application/octet-stream'],
+    ['audio/mp\u0000eg', 'application/octet-stream'],
+    ['audio/mpęg', 'application/octet-stream'],
+    ['', 'application/octet-stream'],
+    ['  ', 'application/octet-stream'],
+  ])('sends the content type %j as %j, for files and for in-memory content', async (given, sent) => {
+    const typed = await LocalFileServer.start({
+      address: '127.0.0.1',
+      port: 0,
+      token: 'tok',
+      allow: () => true,
+      resolve: async (id) =>
+        id === 'art'
+          ? { path: '', mimeType: '', foldTags: false, bytes: async () => ({ bytes: plain.subarray(0, 3), mimeType: given }) }
+          : { path: join(dir, 'plain.bin'), mimeType: given, foldTags: false },
+    });
+    try {
+      for (const id of ['file', 'art']) {
+        const reply = await send(typed.port, `/tok/${id}/track`);
+        expect([id, reply.status, reply.headers['content-type'], reply.headers['x-injected'], reply.headers['x']]).toEqual([
+          id,
+          200,
+          sent,
+          undefined,
+          undefined,
+        ]);
+      }
+    } finally {
+      await typed.close();
+    }
   });
 
   describe('tag folding against independent readers', () => {

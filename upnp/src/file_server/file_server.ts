@@ -7,7 +7,6 @@ import { close, createReadStream, fstat, open, read, type Stats } from 'node:fs'
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { Transform, pipeline, type TransformCallback } from 'node:stream';
 import { promisify } from 'node:util';
-import { isMediaType } from '../model/mime_type.js';
 import { applyTagPatches, computeTagPatches, type TagPatch } from '../tags/tag_fold.js';
 
 /** Bytes produced in memory, with their media type. */
@@ -58,6 +57,8 @@ const closeFile = promisify(close);
 
 const CONTENT_FEATURES = 'DLNA.ORG_OP=01;DLNA.ORG_FLAGS=01700000000000000000000000000000';
 const FALLBACK_TYPE = 'application/octet-stream';
+/** What HTTP allows in a field value: tab, visible ASCII, space and obs-text. */
+const HEADER_VALUE = /^[\t\x20-\x7e\x80-\xff]*$/;
 const PATCH_CACHE_LIMIT = 200;
 
 /** Reads a Range header value against a file size: the inclusive (start, end), or none. */
@@ -79,6 +80,11 @@ export function parseByteRange(header: string, size: number): { start: number; e
   const n = Number(l);
   if (n === 0) return null;
   return { start: Math.max(size - n, 0), end: size - 1 };
+}
+
+/** The content type as given, parameters and all, unless it cannot be sent as a header value. */
+export function contentTypeHeader(mimeType: string): string {
+  return mimeType.trim() !== '' && HEADER_VALUE.test(mimeType) ? mimeType : FALLBACK_TYPE;
 }
 
 /** The remote address as text, IPv4-mapped IPv6 addresses in their IPv4 form. */
@@ -274,7 +280,7 @@ export class LocalFileServer {
       const content = await served.bytes();
       if (!content) return this.#refuse(res, method, 404, remote);
       res.writeHead(200, {
-        'content-type': isMediaType(content.mimeType) ? content.mimeType : FALLBACK_TYPE,
+        'content-type': contentTypeHeader(content.mimeType),
         'content-length': String(content.bytes.length),
         'cache-control': 'max-age=3600',
       });
@@ -321,7 +327,7 @@ export class LocalFileServer {
       const patches = folding?.patches ?? [];
 
       const headers: Record<string, string> = {
-        'content-type': isMediaType(served.mimeType) ? served.mimeType : FALLBACK_TYPE,
+        'content-type': contentTypeHeader(served.mimeType),
         'content-length': String(length),
         'accept-ranges': 'bytes',
         'transfermode.dlna.org': 'Streaming',
