@@ -254,11 +254,14 @@ describe('LocalFileServer', () => {
     expect(logs).toEqual([line]);
   });
 
-  it('refuses a client that is not allowed with 403 before looking at the method', async () => {
+  it('closes the connection of a client that is not allowed before reading its request, and logs the address once', async () => {
     logs.length = 0;
-    const reply = await send(server.port, '/tok/plain/track.mp3', { method: 'POST', localAddress: '127.0.0.2' });
-    expect(reply.status).toBe(403);
-    expect(logs).toEqual(['[phone] POST 403 from 127.0.0.2']);
+    for (const method of ['POST', 'GET']) {
+      await expect(send(server.port, '/tok/plain/track.mp3', { method, localAddress: '127.0.0.2' })).rejects.toMatchObject({
+        code: expect.stringMatching(/^(ECONNRESET|EPIPE)$/),
+      });
+    }
+    expect(logs).toEqual(['[phone] connection refused from 127.0.0.2']);
   });
 
   it('answers in-memory content with 200, cache-control and no DLNA headers, HEAD without body', async () => {
