@@ -4,7 +4,7 @@ import type { Socket } from 'node:net';
 import { copyFile, mkdtemp, open, readdir, readFile, readlink, realpath, rm, stat, truncate, utimes, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { LocalFileServer, parseByteRange, type ServedFile } from './file_server.js';
+import { LocalFileServer, parseByteRange, STREAM_CHUNK_BYTES, type ServedFile } from './file_server.js';
 import { panelSafeText } from '../model/fold_text.js';
 import { computeTagPatches, type TagPatch } from '../tags/tag_fold.js';
 import { audioMd5, flacTest, makeFixtures, readTagsWithMutagen, type Fixtures, type TagDump } from '../testing/tag_fixtures.js';
@@ -398,7 +398,7 @@ describe('LocalFileServer', () => {
 
     it('folds a title that straddles the boundary between two file reads', async () => {
       const title = Buffer.from('\x03Łódź żółć', 'utf8');
-      const titleAt = 65536 - 6;
+      const titleAt = STREAM_CHUNK_BYTES - 6;
       const filler = titleAt - 10 - 10 - 10;
       const frame = (id: string, data: Buffer) => {
         const n = data.length;

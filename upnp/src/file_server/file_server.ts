@@ -44,6 +44,8 @@ export interface LocalFileServerOptions {
   readonly log?: ((line: string) => void) | null | undefined;
   /** Time-outs and limits against slow or greedy clients; the defaults suit a LAN media server. */
   readonly limits?: Partial<ConnectionLimits> | undefined;
+  /** Bytes per file read while streaming; `STREAM_CHUNK_BYTES` unless given (the benchmark compares sizes). */
+  readonly readChunkBytes?: number | undefined;
 }
 
 export interface ConnectionLimits {
@@ -84,11 +86,11 @@ const PATCH_CACHE_LIMIT = 200;
 /** Addresses whose refusal was logged; emptied when full, so a flood writes few lines. */
 const REFUSAL_LOG_LIMIT = 64;
 /**
- * Bytes per file read. Large reads keep the event loop busy writing instead of waiting between
- * small reads (measured with upnp/bench/file_server_bench.ts: 64 KiB reads reach a quarter of a
- * zero-copy server, 512 KiB about 0.8 of it).
+ * Bytes per file read while streaming. Large reads keep the event loop writing instead of waiting
+ * between small reads: upnp/bench/file_server_bench.ts measured 64 KiB reads at a quarter of a
+ * zero-copy server's throughput, 256 KiB at 0.6, 512 KiB at 0.7 and 1 MiB at 0.84 of it.
  */
-export const STREAM_CHUNK_BYTES = 512 * 1024;
+export const STREAM_CHUNK_BYTES = 1024 * 1024;
 
 /** Reads a Range header value against a file size: the inclusive (start, end), or none. */
 export function parseByteRange(header: string, size: number): { start: number; end: number } | null {
@@ -173,8 +175,8 @@ class PatchingStream extends Transform {
   /** Index of the first patch that does not end before the current offset. */
   #next = 0;
 
-  constructor(start: number, length: number, patches: readonly TagPatch[]) {
-    super({ highWaterMark: 128 * 1024 });
+  constructor(start: number, length: number, patches: readonly TagPatch[], highWaterMark: number) {
+    super({ highWaterMark });
     this.#offset = start;
     this.#remaining = length;
     this.#patches = [...patches].sort((a, b) => a.offset - b.offset);
@@ -212,6 +214,7 @@ export class LocalFileServer {
   /** File path → the patches of one version of that file. */
   readonly patchCache = new Map<string, CachedPatches>();
   readonly limits: ConnectionLimits;
+  readonly readChunkBytes: number;
   /** Open connections by remote address. */
   readonly #connections = new Map<string, number>();
   readonly #refusalsLogged = new Set<string>();
@@ -221,6 +224,9 @@ export class LocalFileServer {
     this.resolve = options.resolve;
     this.allow = options.allow;
     this.log = options.log ?? undefined;
+    const chunk = options.readChunkBytes ?? STREAM_CHUNK_BYTES;
+    if (!Number.isSafeInteger(chunk) || chunk < 1) throw new RangeError(`Expected readChunkBytes to be a positive integer, got ${chunk}`);
+    this.readChunkBytes = chunk;
     const limits = { ...DEFAULT_CONNECTION_LIMITS, ...options.limits };
     this.limits = Object.freeze(limits);
     this.server = createServer(
@@ -434,9 +440,9 @@ export class LocalFileServer {
         return;
       }
 
-      const source = createReadStream('', { fd, start, end, autoClose: true, highWaterMark: STREAM_CHUNK_BYTES });
+      const source = createReadStream('', { fd, start, end, autoClose: true, highWaterMark: this.readChunkBytes });
       handedOver = true;
-      pipeline(source, new PatchingStream(start, length, patches), res, (error) => {
+      pipeline(source, new PatchingStream(start, length, patches, this.readChunkBytes), res, (error) => {
         if (error) {
           this.#write(`[phone] ${method} interrupted: ${errorText(error)}`);
           res.destroy();
