@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { request, type IncomingHttpHeaders, type IncomingMessage } from 'node:http';
-import type { Socket } from 'node:net';
+import { connect, type Socket } from 'node:net';
 import { copyFile, mkdtemp, open, readdir, readFile, readlink, realpath, rm, stat, truncate, utimes, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -262,6 +262,35 @@ describe('LocalFileServer', () => {
       });
     }
     expect(logs).toEqual(['[phone] connection refused from 127.0.0.2']);
+  });
+
+  it('answers 403 on a kept-alive connection once its address is no longer allowed', async () => {
+    let admitted = true;
+    const lines: string[] = [];
+    const guarded = await LocalFileServer.start({
+      address: '127.0.0.1',
+      port: 0,
+      token: 'tok',
+      allow: () => admitted,
+      resolve: async () => ({ path: join(dir, 'plain.bin'), mimeType: 'audio/mpeg', foldTags: false }),
+      log: (line) => lines.push(line),
+    });
+    const socket = connect({ host: '127.0.0.1', port: guarded.port });
+    try {
+      let text = '';
+      socket.on('data', (c: Buffer) => (text += c.toString('latin1')));
+      const ask = (method: string) => socket.write(`${method} /tok/plain/track HTTP/1.1\r\nHost: x\r\n\r\n`);
+      await new Promise<void>((resolve) => socket.once('connect', resolve));
+      ask('HEAD');
+      await vi.waitFor(() => expect(text).toMatch(/^HTTP\/1\.1 200 /), settle);
+      admitted = false;
+      ask('POST');
+      await vi.waitFor(() => expect(text).toMatch(/\r\n\r\nHTTP\/1\.1 403 /), settle);
+      expect(lines).toEqual(['[phone] HEAD 200 plain 5000 from 127.0.0.1', '[phone] POST 403 from 127.0.0.1']);
+    } finally {
+      socket.destroy();
+      await guarded.close();
+    }
   });
 
   it('answers in-memory content with 200, cache-control and no DLNA headers, HEAD without body', async () => {
