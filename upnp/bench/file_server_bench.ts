@@ -1,203 +1,356 @@
 /**
- * Throughput of LocalFileServer streaming a large FLAC with tag folding on, next to a plain
- * read stream piped into an HTTP response on the same loopback; and the time to compute the
- * patches of files with large tags.
+ * Streaming throughput of LocalFileServer against the limit, each server in a process of its own
+ * and the client (curl, else a Node client) in another: the file server with tag folding on at
+ * several read sizes, a plain `createReadStream().pipe(res)` server, and a zero-copy `sendfile`
+ * server (nginx when installed, else Python's `os.sendfile`). The file is a real MP3 made by ffmpeg
+ * with a multi-megabyte ID3v2.4 tag (Polish text and a cover). Rounds are interleaved; each row
+ * gives the median and the spread (min–max) of the throughput, the server's CPU time per GB and
+ * the time to first byte.
  *
- *   scripts/isolated npx tsx upnp/bench/file_server_bench.ts [megabytes=256] [rounds=5]
+ *   scripts/isolated npx tsx upnp/bench/file_server_bench.ts [rounds=7] [megabytes=100] [readKiB,...=64,256,512,1024]
  */
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { createReadStream } from 'node:fs';
-import { mkdtemp, open, rm, writeFile } from 'node:fs/promises';
-import { createServer, get, type Server } from 'node:http';
+import { mkdtemp, open, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { createServer, get } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { randomFillSync } from 'node:crypto';
-import { LocalFileServer } from '../src/file_server/file_server.js';
-import { computeTagPatches, type BlockReader } from '../src/tags/tag_fold.js';
+import { fileURLToPath } from 'node:url';
+import { LocalFileServer, STREAM_CHUNK_BYTES } from '../src/file_server/file_server.js';
+import { computeTagPatches } from '../src/tags/tag_fold.js';
 
-const megabytes = Number(process.argv[2] ?? 256);
-const rounds = Number(process.argv[3] ?? 5);
-const enc = new TextEncoder();
+const SCRIPT = fileURLToPath(import.meta.url);
+const TICKS_PER_SECOND = 100; // USER_HZ of /proc/<pid>/stat on Linux
 
-const le32 = (n: number): Buffer => {
-  const b = Buffer.alloc(4);
-  b.writeUInt32LE(n >>> 0);
-  return b;
-};
-const be32 = (n: number): Buffer => {
-  const b = Buffer.alloc(4);
-  b.writeUInt32BE(n >>> 0);
-  return b;
-};
-const syncsafe = (n: number): Buffer => Buffer.from([(n >> 21) & 0x7f, (n >> 14) & 0x7f, (n >> 7) & 0x7f, n & 0x7f]);
+// ---- roles run in child processes ----
 
-function flacBlock(type: number, body: Buffer, last = false): Buffer {
-  const n = body.length;
-  return Buffer.concat([Buffer.from([(last ? 0x80 : 0) | type, (n >> 16) & 0xff, (n >> 8) & 0xff, n & 0xff]), body]);
+/** Prints the bound port as one line once listening. */
+function announce(port: number): void {
+  process.stdout.write(`${JSON.stringify({ port })}\n`);
 }
 
-function vorbis(comments: string[]): Buffer {
-  const vendor = Buffer.from('bench');
-  return Buffer.concat([
-    le32(vendor.length),
-    vendor,
-    le32(comments.length),
-    ...comments.flatMap((c) => {
-      const b = Buffer.from(enc.encode(c));
-      return [le32(b.length), b];
-    }),
-  ]);
+async function serveFileServer(path: string, readChunkBytes: number): Promise<void> {
+  const server = await LocalFileServer.start({
+    address: '127.0.0.1',
+    port: 0,
+    allow: () => true,
+    resolve: async () => ({ path, mimeType: 'audio/mpeg', foldTags: true }),
+    readChunkBytes,
+  });
+  process.stdout.write(`${JSON.stringify({ port: server.port, path: new URL(server.uriFor('1', 'mp3', '127.0.0.1')).pathname })}\n`);
 }
 
-function flacPicture(bytes: number): Buffer {
-  const mime = Buffer.from('image/jpeg');
-  const data = randomFillSync(Buffer.alloc(bytes));
-  return Buffer.concat([be32(3), be32(mime.length), mime, be32(0), be32(500), be32(500), be32(24), be32(0), be32(data.length), data]);
+function servePipe(path: string): void {
+  const server = createServer((_req, res) => {
+    void stat(path).then((info) => {
+      res.writeHead(200, { 'content-type': 'audio/mpeg', 'content-length': String(info.size) });
+      createReadStream(path).pipe(res);
+    });
+  });
+  server.listen(0, '127.0.0.1', () => announce((server.address() as AddressInfo).port));
 }
 
-/** FLAC metadata with folded comments and a cover, then stream bytes (random, like compressed audio). */
-function flacHead(comments: string[], pictureBytes: number): Buffer {
-  return Buffer.concat([
-    Buffer.from('fLaC'),
-    flacBlock(0, Buffer.alloc(34)),
-    flacBlock(4, vorbis(comments)),
-    flacBlock(6, flacPicture(pictureBytes)),
-    flacBlock(1, Buffer.alloc(8192), true),
-  ]);
-}
-
-async function writeLargeFile(path: string, head: Buffer, totalBytes: number): Promise<void> {
-  const handle = await open(path, 'w');
-  try {
-    await handle.write(head);
-    const block = randomFillSync(Buffer.alloc(4 * 1024 * 1024));
-    for (let written = head.length; written < totalBytes; written += block.length) {
-      await handle.write(block.subarray(0, Math.min(block.length, totalBytes - written)));
-    }
-  } finally {
-    await handle.close();
-  }
-}
-
-function listen(server: Server): Promise<number> {
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve((server.address() as AddressInfo).port)));
-}
-
-/** Downloads a URL, discarding the body; answers the byte count and seconds taken. */
-function download(url: string): Promise<{ bytes: number; seconds: number }> {
-  return new Promise((resolve, reject) => {
-    const started = process.hrtime.bigint();
-    get(url, { agent: false }, (res) => {
-      let bytes = 0;
-      res.on('data', (c: Buffer) => (bytes += c.length));
-      res.on('end', () => resolve({ bytes, seconds: Number(process.hrtime.bigint() - started) / 1e9 }));
-      res.on('error', reject);
-    }).on('error', reject);
+/** Node client: one download, the body discarded. */
+function nodeClient(url: string): void {
+  const started = process.hrtime.bigint();
+  let first = 0n;
+  let bytes = 0;
+  get(url, { agent: false }, (res) => {
+    res.on('data', (chunk: Buffer) => {
+      if (first === 0n) first = process.hrtime.bigint();
+      bytes += chunk.length;
+    });
+    res.on('end', () => {
+      const end = process.hrtime.bigint();
+      process.stdout.write(JSON.stringify({ bytes, seconds: Number(end - started) / 1e9, ttfbMs: Number(first - started) / 1e6 }));
+    });
+  }).on('error', (error) => {
+    console.error(error);
+    process.exit(1);
   });
 }
 
-const median = (xs: number[]): number => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)] ?? 0;
-};
+// ---- the zero-copy server ----
 
-function fileReader(path: string): Promise<{ readAt: BlockReader; close: () => Promise<void> }> {
-  return open(path, 'r').then((handle) => ({
-    readAt: async (offset: number, length: number) => {
-      const buffer = Buffer.alloc(length);
-      const { bytesRead } = await handle.read(buffer, 0, length, offset);
-      return buffer.subarray(0, bytesRead);
-    },
-    close: () => handle.close(),
-  }));
+const PYTHON_SENDFILE = `
+import os, sys
+from http.server import BaseHTTPRequestHandler, HTTPServer
+path = sys.argv[1]
+class Handler(BaseHTTPRequestHandler):
+    protocol_version = 'HTTP/1.1'
+    def log_message(self, *args): pass
+    def do_GET(self):
+        size = os.path.getsize(path)
+        self.send_response(200)
+        self.send_header('Content-Type', 'audio/mpeg')
+        self.send_header('Content-Length', str(size))
+        self.send_header('Connection', 'close')
+        self.end_headers()
+        self.wfile.flush()
+        with open(path, 'rb') as f:
+            offset = 0
+            while offset < size:
+                sent = os.sendfile(self.connection.fileno(), f.fileno(), offset, size - offset)
+                if sent == 0: break
+                offset += sent
+        self.close_connection = True
+server = HTTPServer(('127.0.0.1', 0), Handler)
+print('{"port": %d}' % server.server_address[1], flush=True)
+server.serve_forever()
+`;
+
+function nginxConfig(dir: string, root: string): string {
+  return `daemon off; master_process off; worker_processes 1; error_log ${dir}/nginx-error.log; pid ${dir}/nginx.pid;
+events { worker_connections 64; }
+http { access_log off; sendfile on; tcp_nopush on; types { audio/mpeg mp3; }
+  client_body_temp_path ${dir}; proxy_temp_path ${dir}; fastcgi_temp_path ${dir}; uwsgi_temp_path ${dir}; scgi_temp_path ${dir};
+  server { listen 127.0.0.1:PORT; root ${root}; } }
+`;
 }
 
-async function timePatches(path: string, label: string): Promise<void> {
-  const times: number[] = [];
-  let count = 0;
-  for (let i = 0; i < rounds; i++) {
-    const reader = await fileReader(path);
-    const started = process.hrtime.bigint();
-    count = (await computeTagPatches(reader.readAt)).length;
-    times.push(Number(process.hrtime.bigint() - started) / 1e6);
-    await reader.close();
+// ---- the orchestrator ----
+
+interface Server {
+  readonly name: string;
+  readonly url: string;
+  readonly child: ChildProcess;
+}
+
+interface Sample {
+  mibPerSecond: number;
+  cpuSecondsPerGb: number;
+  ttfbMs: number;
+}
+
+function run(command: string, args: string[]): void {
+  const result = spawnSync(command, args, { stdio: ['ignore', 'ignore', 'pipe'], encoding: 'utf8' });
+  if (result.status !== 0) throw new Error(`${command} failed: ${result.stderr || String(result.error)}`);
+}
+
+function has(command: string): boolean {
+  return spawnSync('sh', ['-c', `command -v ${command}`], { stdio: 'ignore' }).status === 0;
+}
+
+/** Starts a child that prints {"port": …} on its first line. */
+function startChild(
+  name: string,
+  command: string,
+  args: string[],
+  urlOf: (line: { port: number; path?: string }) => string,
+): Promise<Server> {
+  const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'inherit'] });
+  return new Promise((resolve, reject) => {
+    let text = '';
+    child.once('exit', (code) => reject(new Error(`${name} exited (${code}) before listening`)));
+    child.stdout?.on('data', (chunk: Buffer) => {
+      text += chunk.toString();
+      const newline = text.indexOf('\n');
+      if (newline < 0) return;
+      child.stdout?.removeAllListeners('data');
+      resolve({ name, url: urlOf(JSON.parse(text.slice(0, newline)) as { port: number; path?: string }), child });
+    });
+  });
+}
+
+function tsxChild(role: string[]): [string, string[]] {
+  return [process.execPath, [...process.execArgv, SCRIPT, ...role]];
+}
+
+async function freePort(): Promise<number> {
+  const probe = createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const { port } = probe.address() as AddressInfo;
+  await new Promise((resolve) => probe.close(resolve));
+  return port;
+}
+
+async function startSendfile(dir: string, file: string): Promise<Server> {
+  if (has('nginx')) {
+    const port = await freePort();
+    const config = join(dir, 'nginx.conf');
+    await writeFile(config, nginxConfig(dir, dir).replace('PORT', String(port)));
+    const child = spawn('nginx', ['-c', config, '-p', dir], { stdio: 'inherit' });
+    for (let i = 0; i < 100; i++) {
+      const up = await new Promise<boolean>((resolve) =>
+        get(`http://127.0.0.1:${port}/`, (res) => {
+          res.resume();
+          resolve(true);
+        }).on('error', () => resolve(false)),
+      );
+      if (up) break;
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    return { name: 'nginx sendfile', url: `http://127.0.0.1:${port}/${file.slice(dir.length + 1)}`, child };
   }
-  console.log(`${label}: ${count} patches in ${median(times).toFixed(1)} ms (median of ${rounds})`);
+  const script = join(dir, 'sendfile_server.py');
+  await writeFile(script, PYTHON_SENDFILE);
+  return startChild('Python os.sendfile', 'python3', [script, file], ({ port }) => `http://127.0.0.1:${port}/track.mp3`);
+}
+
+/** User plus system CPU seconds of a process so far. */
+async function cpuSeconds(pid: number): Promise<number> {
+  const text = await readFile(`/proc/${pid}/stat`, 'utf8');
+  const fields = text.slice(text.lastIndexOf(')') + 2).split(' ');
+  return (Number(fields[11]) + Number(fields[12])) / TICKS_PER_SECOND;
+}
+
+const useCurl = has('curl');
+
+/** One download by a client process of its own: bytes, seconds and time to first byte. */
+function download(url: string): { bytes: number; seconds: number; ttfbMs: number } {
+  if (useCurl) {
+    const out = spawnSync('curl', ['-s', '-o', '/dev/null', '-w', '%{size_download} %{time_total} %{time_starttransfer}', url], {
+      encoding: 'utf8',
+    });
+    const [bytes = 0, seconds = 0, first = 0] = out.stdout.trim().split(' ').map(Number);
+    if (out.status !== 0) throw new Error(`curl failed for ${url}: ${out.stderr}`);
+    return { bytes, seconds, ttfbMs: first * 1000 };
+  }
+  const [command, args] = tsxChild(['client', url]);
+  const out = spawnSync(command, args, { encoding: 'utf8' });
+  if (out.status !== 0) throw new Error(`client failed for ${url}: ${out.stderr}`);
+  return JSON.parse(out.stdout) as { bytes: number; seconds: number; ttfbMs: number };
+}
+
+async function measure(server: Server, expectedBytes: number): Promise<Sample> {
+  const pid = server.child.pid as number;
+  const before = await cpuSeconds(pid);
+  const { bytes, seconds, ttfbMs } = download(server.url);
+  const cpu = (await cpuSeconds(pid)) - before;
+  if (bytes !== expectedBytes) throw new Error(`${server.name} sent ${bytes} bytes, expected ${expectedBytes}`);
+  return { mibPerSecond: bytes / 1048576 / seconds, cpuSecondsPerGb: cpu / (bytes / 1e9), ttfbMs };
+}
+
+const sorted = (xs: number[]): number[] => [...xs].sort((a, b) => a - b);
+const median = (xs: number[]): number => {
+  const s = sorted(xs);
+  const mid = Math.floor(s.length / 2);
+  return s.length % 2 === 1 ? (s[mid] ?? 0) : ((s[mid - 1] ?? 0) + (s[mid] ?? 0)) / 2;
+};
+const spread = (xs: number[], digits = 0): string => `${Math.min(...xs).toFixed(digits)}–${Math.max(...xs).toFixed(digits)}`;
+
+/** An MP3 of about `megabytes` MB with an ID3v2.4 tag holding Polish text and a noisy cover of several MB. */
+async function makeMp3(dir: string, megabytes: number): Promise<{ path: string; tagBytes: number }> {
+  const q = ['-hide_banner', '-loglevel', 'error', '-y'];
+  const cover = join(dir, 'cover.png');
+  run('ffmpeg', [...q, '-f', 'lavfi', '-i', 'color=c=gray:s=1600x1600,noise=alls=100:allf=t', '-frames:v', '1', cover]);
+  const piece = join(dir, 'piece.mp3');
+  run('ffmpeg', [...q, '-f', 'lavfi', '-i', 'anoisesrc=d=60:c=pink:a=0.3:r=44100', '-ac', '2', '-b:a', '320k', piece]);
+  const loops = Math.max(0, Math.ceil((megabytes * 1e6) / (await stat(piece)).size) - 1);
+  const path = join(dir, 'track.mp3');
+  const text = {
+    title: 'Zażółć gęślą jaźń',
+    artist: 'Michał Łoś i Świętokrzyska Orkiestra',
+    album_artist: 'Łukasz Żółkiewski',
+    album: 'Pieśni żałobne, część źródlana',
+    composer: 'Stanisław Moniuszko',
+    genre: 'Muzyka źródłowa',
+  };
+  run('ffmpeg', [
+    ...q,
+    '-stream_loop',
+    String(loops),
+    '-i',
+    piece,
+    '-i',
+    cover,
+    '-map',
+    '0:a',
+    '-map',
+    '1:v',
+    '-c',
+    'copy',
+    '-id3v2_version',
+    '4',
+    ...Object.entries(text).flatMap(([k, v]) => ['-metadata', `${k}=${v}`]),
+    '-metadata:s:v',
+    'title=Okładka',
+    '-metadata:s:v',
+    'comment=Cover (front)',
+    '-disposition:v',
+    'attached_pic',
+    path,
+  ]);
+  const head = Buffer.alloc(10);
+  const handle = await open(path, 'r');
+  await handle.read(head, 0, 10, 0);
+  await handle.close();
+  const size = ((head[6] ?? 0) << 21) | ((head[7] ?? 0) << 14) | ((head[8] ?? 0) << 7) | (head[9] ?? 0);
+  return { path, tagBytes: size + 10 };
 }
 
 async function main(): Promise<void> {
+  const rounds = Number(process.argv[2] ?? 7);
+  const megabytes = Number(process.argv[3] ?? 100);
+  const readSizes = (process.argv[4] ?? '64,256,512,1024').split(',').map((k) => Number(k) * 1024);
   const dir = await mkdtemp(join(tmpdir(), 'velmora-bench-'));
+  const servers: Server[] = [];
   try {
-    const comments = ['TITLE=Zażółć gęślą jaźń', 'ARTIST=Michał Łoś', 'ALBUM=Pieśni żałobne', 'GENRE=Muzyka filmowa'];
-    const big = join(dir, 'large.flac');
-    await writeLargeFile(big, flacHead(comments, 300 * 1024), megabytes * 1024 * 1024);
+    const { path, tagBytes } = await makeMp3(dir, megabytes);
+    const size = (await stat(path)).size;
+    const file = await readFile(path);
+    const patches = await computeTagPatches(async (offset, length) => file.subarray(offset, offset + length));
+    console.log(`${(size / 1e6).toFixed(1)} MB MP3, ID3v2.4 tag of ${(tagBytes / 1e6).toFixed(1)} MB, ${patches.length} tag patches`);
+    console.log(`client: ${useCurl ? 'curl' : 'Node http.get'}, ${rounds} interleaved rounds after one warm-up each, loopback`);
 
-    const fileServer = await LocalFileServer.start({
-      address: '127.0.0.1',
-      port: 0,
-      allow: () => true,
-      resolve: async () => ({ path: big, mimeType: 'audio/flac', foldTags: true }),
-    });
-    const plain = createServer((_req, res) => {
-      res.writeHead(200, { 'content-type': 'audio/flac' });
-      createReadStream(big).pipe(res);
-    });
-    const plainPort = await listen(plain);
-    const folded = fileServer.uriFor('1', 'flac', '127.0.0.1');
-    const piped = `http://127.0.0.1:${plainPort}/large.flac`;
+    for (const bytes of readSizes) {
+      const label = `LocalFileServer, folding, ${bytes / 1024} KiB reads${bytes === STREAM_CHUNK_BYTES ? ' (default)' : ''}`;
+      const [command, args] = tsxChild(['serve-file-server', path, String(bytes)]);
+      servers.push(await startChild(label, command, args, ({ port, path: p }) => `http://127.0.0.1:${port}${p ?? ''}`));
+    }
+    const [pipeCommand, pipeArgs] = tsxChild(['serve-pipe', path]);
+    servers.push(
+      await startChild('plain createReadStream().pipe(res)', pipeCommand, pipeArgs, ({ port }) => `http://127.0.0.1:${port}/track.mp3`),
+    );
+    const limit = await startSendfile(dir, path);
+    servers.push(limit);
 
-    await download(folded); // computes and caches the patches, warms the page cache
-    await download(piped);
-    const mbps = { folded: [] as number[], piped: [] as number[] };
-    for (let i = 0; i < rounds; i++) {
-      for (const [name, url] of [
-        ['folded', folded],
-        ['piped', piped],
-      ] as const) {
-        const { bytes, seconds } = await download(url);
-        mbps[name].push(bytes / (1024 * 1024) / seconds);
+    // The folded output must differ from the file exactly where the patches say, nowhere else.
+    const folded = await new Promise<Buffer>((resolve, reject) => {
+      get(servers[0]?.url ?? '', { agent: false }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => resolve(Buffer.concat(chunks)));
+      }).on('error', reject);
+    });
+    const patched = Buffer.from(file);
+    for (const patch of patches) patched.set(patch.bytes, patch.offset);
+    if (!folded.equals(patched)) throw new Error('the file server did not send the folded file');
+
+    const samples = new Map<string, Sample[]>(servers.map((s) => [s.name, []]));
+    for (const server of servers) await measure(server, size);
+    for (let round = 0; round < rounds; round++) {
+      // Rotate the order so no server always runs right after the same one.
+      for (let i = 0; i < servers.length; i++) {
+        const server = servers[(i + round) % servers.length] as Server;
+        samples.get(server.name)?.push(await measure(server, size));
       }
     }
-    const f = median(mbps.folded);
-    const p = median(mbps.piped);
-    console.log(`streaming ${megabytes} MiB FLAC over loopback, median of ${rounds} rounds each:`);
-    console.log(`  LocalFileServer, folding on: ${f.toFixed(0)} MiB/s`);
-    console.log(`  plain read stream piped:     ${p.toFixed(0)} MiB/s`);
-    console.log(`  ratio (file server / plain): ${(f / p).toFixed(2)}`);
-    await fileServer.close();
-    await new Promise((resolve) => plain.close(resolve));
 
-    // Large tags: an ID3v2.4 tag of ~12 MiB (a 10 MiB cover and 4000 folded text frames) and a FLAC
-    // whose Vorbis comment block holds 20000 comments.
-    const value = 'Zażółć gęślą jaźń – Michał Łoś i Świętokrzyska Orkiestra '.repeat(6);
-    const textFrame = (id: string) => {
-      const data = Buffer.concat([Buffer.from([3]), Buffer.from(enc.encode(value))]);
-      return Buffer.concat([Buffer.from(id), syncsafe(data.length), Buffer.from([0, 0]), data]);
-    };
-    const ids = ['TIT2', 'TPE1', 'TALB', 'TPE2', 'TCOM', 'TCON', 'TXXX', 'COMM'];
-    const apicData = Buffer.concat([Buffer.from('\x00image/jpeg\x00\x03\x00'), randomFillSync(Buffer.alloc(10 * 1024 * 1024))]);
-    const frames = Buffer.concat([
-      ...Array.from({ length: 4000 }, (_, i) => textFrame(ids[i % ids.length] ?? 'TIT2')),
-      Buffer.from('APIC'),
-      syncsafe(apicData.length),
-      Buffer.from([0, 0]),
-      apicData,
-    ]);
-    const id3 = join(dir, 'large-tag.mp3');
-    await writeFile(
-      id3,
-      Buffer.concat([Buffer.from('ID3\x04\x00\x00'), syncsafe(frames.length), frames, randomFillSync(Buffer.alloc(1 << 20))]),
-    );
-    await timePatches(id3, `ID3v2.4 tag of ${(frames.length / 1048576).toFixed(1)} MiB`);
-
-    const flacComments = Array.from({ length: 20000 }, (_, i) => `${['TITLE', 'ARTIST', 'DESCRIPTION', 'album'][i % 4]}=${value}`);
-    const flacFile = join(dir, 'large-comments.flac');
-    const head = flacHead(flacComments, 1024 * 1024);
-    await writeFile(flacFile, Buffer.concat([head, randomFillSync(Buffer.alloc(1 << 20))]));
-    await timePatches(flacFile, `FLAC with ${flacComments.length} comments (${(head.length / 1048576).toFixed(1)} MiB metadata)`);
+    const limitMedian = median((samples.get(limit.name) ?? []).map((s) => s.mibPerSecond));
+    const pad = Math.max(...servers.map((s) => s.name.length));
+    console.log(`\n${'server'.padEnd(pad)}  MiB/s median (spread)   × ${limit.name}   CPU s/GB median (spread)   first byte ms median`);
+    for (const server of servers) {
+      const list = samples.get(server.name) ?? [];
+      const mib = list.map((s) => s.mibPerSecond);
+      const cpu = list.map((s) => s.cpuSecondsPerGb);
+      const ttfb = list.map((s) => s.ttfbMs);
+      console.log(
+        `${server.name.padEnd(pad)}  ${median(mib).toFixed(0).padStart(6)} (${spread(mib)})`.padEnd(pad + 26) +
+          `${(median(mib) / limitMedian).toFixed(2).padStart(6)}        ` +
+          `${median(cpu).toFixed(2).padStart(6)} (${spread(cpu, 2)})`.padEnd(28) +
+          `${median(ttfb).toFixed(1).padStart(8)}`,
+      );
+    }
   } finally {
+    for (const server of servers) server.child.kill('SIGTERM');
     await rm(dir, { recursive: true, force: true });
   }
 }
 
-await main();
+const [role, ...rest] = process.argv.slice(2);
+if (role === 'serve-file-server') await serveFileServer(rest[0] ?? '', Number(rest[1] ?? STREAM_CHUNK_BYTES));
+else if (role === 'serve-pipe') servePipe(rest[0] ?? '');
+else if (role === 'client') nodeClient(rest[0] ?? '');
+else await main();

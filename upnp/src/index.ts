@@ -40,8 +40,8 @@ export { MediaRenderer, didlMetadataFor, NO_PLAYABLE_RESOURCE } from './renderer
 export type { MediaRendererOptions } from './renderer/renderer.js';
 export { PanelProxy, PanelProxyStatus, PANEL_PROXY_APP } from './media_server/panel_proxy.js';
 export type { PanelProxyOptions } from './media_server/panel_proxy.js';
-export { LocalFileServer, parseByteRange } from './file_server/file_server.js';
-export type { ServedFile, ServedBytes, FileResolver, LocalFileServerOptions } from './file_server/file_server.js';
+export { DEFAULT_CONNECTION_LIMITS, LocalFileServer, parseByteRange } from './file_server/file_server.js';
+export type { ConnectionLimits, ServedFile, ServedBytes, FileResolver, LocalFileServerOptions } from './file_server/file_server.js';
 export { TagPatch, computeTagPatches, id3Patches, flacCommentPatches, foldUtf8, foldUtf16, applyTagPatches } from './tags/tag_fold.js';
 export type { BlockReader } from './tags/tag_fold.js';
 export {

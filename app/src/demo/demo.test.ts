@@ -4,9 +4,11 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ManualTimers } from '@velmora/core/testing';
 import type { DidlObject } from '@velmora/upnp';
+import { MediaServer } from '@velmora/upnp';
 import type { AvrController } from '../receiver/avr_controller.js';
 import { driveUntil, testController } from '../testing/avr_rig.js';
 import { Demo, loadDemoCovers } from './demo.js';
+import type { DemoAlbum } from './demo_content.js';
 import { demoAlbums, demoFavorites, demoInternetRadio, demoMediaTree, demoReceiverLibrary, demoStations } from './demo_content.js';
 import { DiagLog, DiagLogFile } from '../diagnostics/diag_log.js';
 import { cachedLibrary, libraryFor } from '../library/library_for.js';
@@ -178,6 +180,26 @@ describe('demo mode', () => {
     expect(demo.renderer.trackUri).toBe(second.primaryResource?.uri);
     await driveUntil(timers, () => controller.session.state.input === 44, 'FN44 broadcast');
     await driveUntil(timers, () => library.state.transportState === 'playing', 'polled as playing');
+  });
+
+  it('finds each track once in the search: the artist folders hold the same tracks at the same URLs', async () => {
+    const demo = await start();
+    const server = await MediaServer.fromLocation(demo.mediaServer.location);
+    if (!server) throw new Error('the demo server has no readable description');
+    const children = async (id: string): Promise<readonly DidlObject[]> => (await server.browse(id, 0)).objects;
+    const [albums, artists] = await children(item(await children('0'), 'Muzyka').id);
+    const album = demoAlbums[2] as DemoAlbum;
+    const viaAlbums = await children(item(await children(albums?.id ?? ''), album.title).id);
+    const viaArtist = await children(item(await children(item(await children(artists?.id ?? ''), album.artist).id), album.title).id);
+    expect(viaArtist.map((t) => t.id)).not.toEqual(viaAlbums.map((t) => t.id));
+    expect(viaArtist.map((t) => t.primaryResource?.uri)).toEqual(viaAlbums.map((t) => t.primaryResource?.uri));
+
+    const index = await demo.library.ensureIndex();
+    if (!index) throw new Error('no index for the demo server');
+    await driveUntil(timers, () => !index.refreshing && index.trackCount > 0, 'index built');
+    expect(index.trackCount).toBe(demoAlbums.reduce((n, a) => n + a.tracks.length, 0));
+    const title = album.tracks[3]?.title ?? '';
+    expect(index.search(title).map((t) => [t.title, t.primaryResource?.uri])).toEqual([[title, viaAlbums[3]?.primaryResource?.uri]]);
   });
 
   it('stops for good: no library override, no demo, closed ports, no folder; a stale stop does nothing', async () => {

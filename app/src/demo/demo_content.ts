@@ -123,10 +123,12 @@ function _fakeAlbum(album: DemoAlbum): FakeNode {
 
 /** The fake music server's tree: "Demo NAS" / "Muzyka" / "Albumy" and "Wykonawcy". */
 export function demoMediaTree(): FakeNode {
-  const albums = new FakeNode({ title: 'Albumy', children: demoAlbums.map(_fakeAlbum) });
+  // The artist folders hold the very album nodes of "Albumy": the same tracks at the same URLs.
+  const albumNodes = demoAlbums.map(_fakeAlbum);
+  const albums = new FakeNode({ title: 'Albumy', children: albumNodes });
   const artists = new FakeNode({
     title: 'Wykonawcy',
-    children: demoAlbums.map((a) => new FakeNode({ title: a.artist, children: [_fakeAlbum(a)] })),
+    children: demoAlbums.map((a, i) => new FakeNode({ title: a.artist, children: albumNodes.slice(i, i + 1) })),
   });
   const music = new FakeNode({ title: 'Muzyka', children: [albums, artists] });
   return new FakeNode({ title: 'Demo NAS', children: [music] });

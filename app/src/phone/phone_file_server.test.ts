@@ -154,7 +154,7 @@ describe('PhoneFileServer', () => {
     const flacBody = (await httpGet(files.trackUri(flac, '127.0.0.1'), RECEIVER)).body;
     expect(parseFlacMetadata(flacBody)?.title).toBe('Nokturn cis-moll – Swit');
 
-    expect((await httpGet(url as string, OTHER)).status).toBe(403);
+    expect(await refusedGet(url as string, OTHER)).toBe(true);
     expect((await httpGet((url as string).replace(/\/[A-Za-z0-9_-]{22}\//, '/AAAAAAAAAAAAAAAAAAAAAA/'), RECEIVER)).status).toBe(404);
     // The receiver may fetch covers from its server too.
     const cover = await httpGet(url!.replace(`/${mp3.id}/track.mp3`, `/art-${mp3.id}/track.jpg`), RECEIVER);
@@ -166,10 +166,10 @@ describe('PhoneFileServer', () => {
     const t = trackOf('Kult/Spokojnie/02 Krew.mp3');
     const url = (await files.currentUri(item(t))) as string;
     expect((await httpGet(url, RECEIVER)).status).toBe(200);
-    expect((await httpGet(url, OTHER)).status).toBe(403);
+    expect(await refusedGet(url, OTHER)).toBe(true);
     // Another receiver: the old one's address is no longer admitted.
     files.receiverHost = '127.0.0.3';
-    expect((await httpGet(url, RECEIVER)).status).toBe(403);
+    expect(await refusedGet(url, RECEIVER)).toBe(true);
   });
 
   it('serves covers from the tags on the loopback server for the app', async () => {
@@ -387,13 +387,26 @@ describe('PhoneFileServer', () => {
 });
 
 /** One request with exactly this target, as a client that does not tidy the path would send it. */
+/** A request whose connection the server closes without a byte of answer (it refuses the address). */
+async function refusedGet(url: string, from: string): Promise<boolean> {
+  try {
+    await httpGet(url, from);
+    return false;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'ECONNRESET';
+  }
+}
+
+/** A GET on a connection of its own; status 0 when the connection closes without an answer. */
 function rawGet(port: number, target: string, from: string): Promise<{ status: number; body: string }> {
   return new Promise((resolve, reject) => {
     const socket = connect({ host: '127.0.0.1', port, localAddress: from });
     const chunks: Buffer[] = [];
     socket.on('connect', () => socket.write(`GET ${target} HTTP/1.1\r\nHost: phone\r\nConnection: close\r\n\r\n`));
     socket.on('data', (c: Buffer) => chunks.push(c));
-    socket.on('error', reject);
+    socket.on('error', (error: NodeJS.ErrnoException) => {
+      if (error.code !== 'ECONNRESET') reject(error);
+    });
     socket.on('close', () => {
       const text = Buffer.concat(chunks).toString('latin1');
       const status = /^HTTP\/1\.1 (\d{3})/.exec(text)?.[1];
@@ -448,7 +461,7 @@ describe('PhoneFileServer request paths', () => {
     expect(sourceCalls).toBe(0);
   });
 
-  it('refuses other clients before looking at the request, and their requests are no use', async () => {
+  it('closes the connections of other clients before reading their requests, and their requests are no use', async () => {
     const files = phoneServer();
     await files.ensure();
     const lan = files.lanServer;
@@ -456,7 +469,7 @@ describe('PhoneFileServer request paths', () => {
     const url = files.trackUri(t, '127.0.0.1');
     timers.advance(9 * 60_000);
     for (const target of [new URL(url).pathname, `/${lan?.token}/987654/track.mp3`, `/${lan?.token}/art-${t.id}/track.jpg`, '/x/1/track']) {
-      expect((await rawGet(lan?.port ?? 0, target, OTHER)).status).toBe(403);
+      expect(await rawGet(lan?.port ?? 0, target, OTHER)).toEqual({ status: 0, body: '' });
     }
     expect(sourceCalls).toBe(0);
     timers.advance(60_000);

@@ -10,7 +10,7 @@ import type { DidlObject } from '@velmora/upnp';
 import { readEmbeddedTagsFromFile } from '@velmora/upnp';
 import type { EmbeddedTags } from '@velmora/upnp';
 import { LocalFileServer } from '@velmora/upnp';
-import type { ServedBytes, ServedFile } from '@velmora/upnp';
+import type { ConnectionLimits, ServedBytes, ServedFile } from '@velmora/upnp';
 import { ipv4InterfaceAddresses } from '@velmora/upnp';
 import { systemTimers } from '@velmora/core';
 import type { TimerHandle, Timers } from '@velmora/core';
@@ -32,6 +32,8 @@ const _IDLE_LIMIT_MS = 600_000;
 const _ART_TIMEOUT_MS = 5000;
 const _ART_CACHE_LIMIT = 60;
 const _TOKEN = /^[A-Za-z0-9_-]{16,64}$/;
+/** The app reads tags and covers of many tracks at once through its loopback server. */
+const _APP_SERVER_LIMITS = { maxConnectionsPerAddress: 64 };
 
 export type PhoneFileServerErrorCode = 'NOT_ON_RECEIVER_NETWORK' | 'NOT_RUNNING' | 'STOPPED';
 
@@ -333,7 +335,7 @@ export class PhoneFileServer {
       this.#log(`[phone] file server for the receiver on port ${server.port}`);
     }
     if (!this.#appServer) {
-      const server = await this.#startServer(phoneAppTokenKey, _LOOPBACK, this.#appPort, _isLoopback, null);
+      const server = await this.#startServer(phoneAppTokenKey, _LOOPBACK, this.#appPort, _isLoopback, null, _APP_SERVER_LIMITS);
       if (overtaken()) {
         await server.close();
         throw new PhoneFileServerException('STOPPED', 'the file servers were stopped while starting');
@@ -350,6 +352,7 @@ export class PhoneFileServer {
     port: number,
     allow: (remote: string) => boolean,
     log: ((line: string) => void) | null,
+    limits: Partial<ConnectionLimits> = {},
   ): Promise<LocalFileServer> {
     let store: SettingsStore | null = null;
     let token: string | null = null;
@@ -361,7 +364,7 @@ export class PhoneFileServer {
     } catch {
       token = null;
     }
-    const options = { address, allow, resolve: (name: string) => this.#resolve(name), token, log };
+    const options = { address, allow, resolve: (name: string) => this.#resolve(name), token, log, limits };
     let server: LocalFileServer;
     try {
       server = await LocalFileServer.start({ ...options, port });

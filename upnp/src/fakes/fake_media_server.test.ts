@@ -72,6 +72,39 @@ describe('FakeMediaServer', () => {
     expect(server.idsByNode.get(seven)).toBe('0$1');
   });
 
+  it('gives a node that appears in two folders the URL of its first place in both', async () => {
+    const shared = new FakeNode({ title: 'Album', children: [track('x'), track('y')] });
+    const tree = new FakeNode({
+      title: 'NAS',
+      children: [new FakeNode({ title: 'By album', children: [shared] }), new FakeNode({ title: 'By artist', children: [shared] })],
+    });
+    const twice = new FakeMediaServer(tree, new Map());
+    await twice.start();
+    try {
+      const device = parseDeviceDescription(await (await fetch(twice.location)).text(), twice.location);
+      const service = device.findService('ContentDirectory') as UpnpService;
+      const tracks = async (id: string) =>
+        parseDidl(
+          (
+            await soapCall(service, 'Browse', [
+              ['ObjectID', id],
+              ['BrowseFlag', 'BrowseDirectChildren'],
+            ])
+          ).get('Result') ?? '',
+        );
+      const [first, copy] = [await tracks('0$0$0'), await tracks('0$1$0')];
+      expect([first.map((t) => t.id), copy.map((t) => t.id)]).toEqual([
+        ['0$0$0$0', '0$0$0$1'],
+        ['0$1$0$0', '0$1$0$1'],
+      ]);
+      const base = `http://127.0.0.1:${twice.port}/media/`;
+      expect(copy.map((t) => t.primaryResource?.uri)).toEqual([`${base}0$0$0$0.flac`, `${base}0$0$0$1.flac`]);
+      expect(first.map((t) => t.primaryResource?.uri)).toEqual(copy.map((t) => t.primaryResource?.uri));
+    } finally {
+      await twice.close();
+    }
+  });
+
   it('lists every child for count 0, with NumberReturned equal to TotalMatches', async () => {
     const out = await browse('0', 'BrowseDirectChildren', '0', '0');
     expect([out.get('NumberReturned'), out.get('TotalMatches'), out.get('UpdateID')]).toEqual(['3', '3', '7']);

@@ -232,7 +232,8 @@ export class FakeMediaServer {
     xml += '<upnp:class>object.item.audioItem.musicTrack</upnp:class>';
     const duration = node.duration === null ? '' : ` duration="${node.duration}"`;
     xml += `<res protocolInfo="http-get:*:${node.mime}:*"${duration}>`;
-    xml += `${escapeText(`${base}/media/${id}.flac`)}</res></item>`;
+    // A node that appears in several folders is one file: every copy gets the URL of its first place.
+    xml += `${escapeText(`${base}/media/${this.idsByNode.get(node) ?? id}.flac`)}</res></item>`;
     return xml;
   }
 

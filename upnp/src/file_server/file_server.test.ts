@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { request, type IncomingHttpHeaders, type IncomingMessage } from 'node:http';
-import type { Socket } from 'node:net';
+import { connect, type Socket } from 'node:net';
 import { copyFile, mkdtemp, open, readdir, readFile, readlink, realpath, rm, stat, truncate, utimes, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { LocalFileServer, parseByteRange, type ServedFile } from './file_server.js';
+import { LocalFileServer, parseByteRange, STREAM_CHUNK_BYTES, type ServedFile } from './file_server.js';
 import { panelSafeText } from '../model/fold_text.js';
 import { computeTagPatches, type TagPatch } from '../tags/tag_fold.js';
 import { audioMd5, flacTest, makeFixtures, readTagsWithMutagen, type Fixtures, type TagDump } from '../testing/tag_fixtures.js';
@@ -123,18 +123,11 @@ describe('LocalFileServer', () => {
     files.set('missing', { path: join(dir, 'nothing-here.mp3'), mimeType: 'audio/mpeg', foldTags: true });
     files.set('dir', { path: dir, mimeType: 'audio/mpeg', foldTags: true });
     files.set('a b/ł', { path: join(dir, 'plain.bin'), mimeType: 'audio/mpeg', foldTags: false });
-    files.set('odd type', { path: join(dir, 'plain.bin'), mimeType: 'audio/mpeg\r\nx-injected: 1', foldTags: false });
     files.set('art', {
       path: '',
       mimeType: '',
       foldTags: false,
       bytes: async () => ({ bytes: plain.subarray(0, 10), mimeType: 'image/png' }),
-    });
-    files.set('art-bad-type', {
-      path: '',
-      mimeType: '',
-      foldTags: false,
-      bytes: async () => ({ bytes: plain.subarray(0, 3), mimeType: 'image/png\nx: y' }),
     });
     files.set('art-none', { path: '', mimeType: '', foldTags: false, bytes: async () => null });
     files.set('art-fails', {
@@ -261,11 +254,43 @@ describe('LocalFileServer', () => {
     expect(logs).toEqual([line]);
   });
 
-  it('refuses a client that is not allowed with 403 before looking at the method', async () => {
+  it('closes the connection of a client that is not allowed before reading its request, and logs the address once', async () => {
     logs.length = 0;
-    const reply = await send(server.port, '/tok/plain/track.mp3', { method: 'POST', localAddress: '127.0.0.2' });
-    expect(reply.status).toBe(403);
-    expect(logs).toEqual(['[phone] POST 403 from 127.0.0.2']);
+    for (const method of ['POST', 'GET']) {
+      await expect(send(server.port, '/tok/plain/track.mp3', { method, localAddress: '127.0.0.2' })).rejects.toMatchObject({
+        code: expect.stringMatching(/^(ECONNRESET|EPIPE)$/),
+      });
+    }
+    expect(logs).toEqual(['[phone] connection refused from 127.0.0.2']);
+  });
+
+  it('answers 403 on a kept-alive connection once its address is no longer allowed', async () => {
+    let admitted = true;
+    const lines: string[] = [];
+    const guarded = await LocalFileServer.start({
+      address: '127.0.0.1',
+      port: 0,
+      token: 'tok',
+      allow: () => admitted,
+      resolve: async () => ({ path: join(dir, 'plain.bin'), mimeType: 'audio/mpeg', foldTags: false }),
+      log: (line) => lines.push(line),
+    });
+    const socket = connect({ host: '127.0.0.1', port: guarded.port });
+    try {
+      let text = '';
+      socket.on('data', (c: Buffer) => (text += c.toString('latin1')));
+      const ask = (method: string) => socket.write(`${method} /tok/plain/track HTTP/1.1\r\nHost: x\r\n\r\n`);
+      await new Promise<void>((resolve) => socket.once('connect', resolve));
+      ask('HEAD');
+      await vi.waitFor(() => expect(text).toMatch(/^HTTP\/1\.1 200 /), settle);
+      admitted = false;
+      ask('POST');
+      await vi.waitFor(() => expect(text).toMatch(/\r\n\r\nHTTP\/1\.1 403 /), settle);
+      expect(lines).toEqual(['[phone] HEAD 200 plain 5000 from 127.0.0.1', '[phone] POST 403 from 127.0.0.1']);
+    } finally {
+      socket.destroy();
+      await guarded.close();
+    }
   });
 
   it('answers in-memory content with 200, cache-control and no DLNA headers, HEAD without body', async () => {
@@ -282,11 +307,42 @@ describe('LocalFileServer', () => {
     expect(logs).toEqual([]);
   });
 
-  it('never sends a content type that is not a plain type/subtype', async () => {
-    const art = await send(server.port, '/tok/art-bad-type/track.jpg');
-    expect([art.status, art.headers['content-type'], art.headers['x']]).toEqual([200, 'application/octet-stream', undefined]);
-    const file = await send(server.port, url('odd type'));
-    expect([file.status, file.headers['content-type'], file.headers['x-injected']]).toEqual([200, 'application/octet-stream', undefined]);
+  it.each<[string, string]>([
+    ['audio/L16;rate=44100;channels=2', 'audio/L16;rate=44100;channels=2'],
+    ['audio/L16; rate=48000; channels="2"', 'audio/L16; rate=48000; channels="2"'],
+    ['text/plain; charset=utf-8', 'text/plain; charset=utf-8'],
+    ['audio/mpeg', 'audio/mpeg'],
+    ['audio/mpeg\r\nx-injected: 1', 'application/octet-stream'],
+    ['image/png\nx: y', 'application/octet-stream'],
+    ['audio/mp\u0000eg', 'application/octet-stream'],
+    ['audio/mpęg', 'application/octet-stream'],
+    ['', 'application/octet-stream'],
+    ['  ', 'application/octet-stream'],
+  ])('sends the content type %j as %j, for files and for in-memory content', async (given, sent) => {
+    const typed = await LocalFileServer.start({
+      address: '127.0.0.1',
+      port: 0,
+      token: 'tok',
+      allow: () => true,
+      resolve: async (id) =>
+        id === 'art'
+          ? { path: '', mimeType: '', foldTags: false, bytes: async () => ({ bytes: plain.subarray(0, 3), mimeType: given }) }
+          : { path: join(dir, 'plain.bin'), mimeType: given, foldTags: false },
+    });
+    try {
+      for (const id of ['file', 'art']) {
+        const reply = await send(typed.port, `/tok/${id}/track`);
+        expect([id, reply.status, reply.headers['content-type'], reply.headers['x-injected'], reply.headers['x']]).toEqual([
+          id,
+          200,
+          sent,
+          undefined,
+          undefined,
+        ]);
+      }
+    } finally {
+      await typed.close();
+    }
   });
 
   describe('tag folding against independent readers', () => {
@@ -371,7 +427,7 @@ describe('LocalFileServer', () => {
 
     it('folds a title that straddles the boundary between two file reads', async () => {
       const title = Buffer.from('\x03Łódź żółć', 'utf8');
-      const titleAt = 65536 - 6;
+      const titleAt = STREAM_CHUNK_BYTES - 6;
       const filler = titleAt - 10 - 10 - 10;
       const frame = (id: string, data: Buffer) => {
         const n = data.length;

@@ -5,9 +5,9 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { close, createReadStream, fstat, open, read, type Stats } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
 import { Transform, pipeline, type TransformCallback } from 'node:stream';
 import { promisify } from 'node:util';
-import { isMediaType } from '../model/mime_type.js';
 import { applyTagPatches, computeTagPatches, type TagPatch } from '../tags/tag_fold.js';
 
 /** Bytes produced in memory, with their media type. */
@@ -42,7 +42,29 @@ export interface LocalFileServerOptions {
   readonly token?: string | null | undefined;
   /** Receives one line of text per event; nothing is logged without it. */
   readonly log?: ((line: string) => void) | null | undefined;
+  /** Time-outs and limits against slow or greedy clients; the defaults suit a LAN media server. */
+  readonly limits?: Partial<ConnectionLimits> | undefined;
+  /** Bytes per file read while streaming; `STREAM_CHUNK_BYTES` unless given (the benchmark compares sizes). */
+  readonly readChunkBytes?: number | undefined;
 }
+
+export interface ConnectionLimits {
+  /** Time from the connection (or the end of the last answer) to a complete request head. */
+  readonly headersTimeoutMs: number;
+  /** Time for the whole request; the answer's body is not limited, so a paused stream stays open. */
+  readonly requestTimeoutMs: number;
+  /** How long a kept-alive connection may sit idle between requests. */
+  readonly keepAliveTimeoutMs: number;
+  /** Open connections one remote address may hold; a further one is closed at once. */
+  readonly maxConnectionsPerAddress: number;
+}
+
+export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = Object.freeze({
+  headersTimeoutMs: 5000,
+  requestTimeoutMs: 10_000,
+  keepAliveTimeoutMs: 5000,
+  maxConnectionsPerAddress: 16,
+});
 
 interface CachedPatches {
   readonly size: number;
@@ -58,7 +80,17 @@ const closeFile = promisify(close);
 
 const CONTENT_FEATURES = 'DLNA.ORG_OP=01;DLNA.ORG_FLAGS=01700000000000000000000000000000';
 const FALLBACK_TYPE = 'application/octet-stream';
+/** What HTTP allows in a field value: tab, visible ASCII, space and obs-text. */
+const HEADER_VALUE = /^[\t\x20-\x7e\x80-\xff]*$/;
 const PATCH_CACHE_LIMIT = 200;
+/** Addresses whose refusal was logged; emptied when full, so a flood writes few lines. */
+const REFUSAL_LOG_LIMIT = 64;
+/**
+ * Bytes per file read while streaming. Large reads keep the event loop writing instead of waiting
+ * between small reads: upnp/bench/file_server_bench.ts measured 64 KiB reads at a quarter of a
+ * zero-copy server's throughput, 256 KiB at 0.6, 512 KiB at 0.7 and 1 MiB at 0.84 of it.
+ */
+export const STREAM_CHUNK_BYTES = 1024 * 1024;
 
 /** Reads a Range header value against a file size: the inclusive (start, end), or none. */
 export function parseByteRange(header: string, size: number): { start: number; end: number } | null {
@@ -81,9 +113,14 @@ export function parseByteRange(header: string, size: number): { start: number; e
   return { start: Math.max(size - n, 0), end: size - 1 };
 }
 
+/** The content type as given, parameters and all, unless it cannot be sent as a header value. */
+export function contentTypeHeader(mimeType: string): string {
+  return mimeType.trim() !== '' && HEADER_VALUE.test(mimeType) ? mimeType : FALLBACK_TYPE;
+}
+
 /** The remote address as text, IPv4-mapped IPv6 addresses in their IPv4 form. */
-function remoteAddressOf(req: IncomingMessage): string | undefined {
-  const address = req.socket.remoteAddress;
+function remoteAddressOf(socket: Socket): string | undefined {
+  const address = socket.remoteAddress;
   if (!address) return undefined;
   const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
   return mapped?.[1] ?? address;
@@ -138,8 +175,8 @@ class PatchingStream extends Transform {
   /** Index of the first patch that does not end before the current offset. */
   #next = 0;
 
-  constructor(start: number, length: number, patches: readonly TagPatch[]) {
-    super({ highWaterMark: 128 * 1024 });
+  constructor(start: number, length: number, patches: readonly TagPatch[], highWaterMark: number) {
+    super({ highWaterMark });
     this.#offset = start;
     this.#remaining = length;
     this.#patches = [...patches].sort((a, b) => a.offset - b.offset);
@@ -176,15 +213,37 @@ export class LocalFileServer {
   readonly log: ((line: string) => void) | undefined;
   /** File path → the patches of one version of that file. */
   readonly patchCache = new Map<string, CachedPatches>();
+  readonly limits: ConnectionLimits;
+  readonly readChunkBytes: number;
+  /** Open connections by remote address. */
+  readonly #connections = new Map<string, number>();
+  readonly #refusalsLogged = new Set<string>();
 
   private constructor(options: LocalFileServerOptions, token: string) {
     this.token = token;
     this.resolve = options.resolve;
     this.allow = options.allow;
     this.log = options.log ?? undefined;
-    this.server = createServer((req, res) => {
-      void this.#handle(req, res);
-    });
+    const chunk = options.readChunkBytes ?? STREAM_CHUNK_BYTES;
+    if (!Number.isSafeInteger(chunk) || chunk < 1) throw new RangeError(`Expected readChunkBytes to be a positive integer, got ${chunk}`);
+    this.readChunkBytes = chunk;
+    const limits = { ...DEFAULT_CONNECTION_LIMITS, ...options.limits };
+    this.limits = Object.freeze(limits);
+    this.server = createServer(
+      {
+        headersTimeout: limits.headersTimeoutMs,
+        requestTimeout: Math.max(limits.requestTimeoutMs, limits.headersTimeoutMs),
+        keepAliveTimeout: limits.keepAliveTimeoutMs,
+        // The head and request time-outs are enforced at this pace (Node's default is 30 s).
+        connectionsCheckingInterval: Math.min(1000, Math.max(50, Math.floor(limits.headersTimeoutMs / 4))),
+      },
+      (req, res) => {
+        void this.#handle(req, res);
+      },
+    );
+    // No inactivity time-out on the socket: a receiver that pauses a stream stops reading for as long as it likes.
+    this.server.timeout = 0;
+    this.server.on('connection', (socket: Socket) => this.#admit(socket));
   }
 
   /** Binds a new server; fails with the socket error when the address or port cannot be bound. */
@@ -224,6 +283,49 @@ export class LocalFileServer {
     });
   }
 
+  /** Open connections from one remote address. */
+  connectionsFrom(address: string): number {
+    return this.#connections.get(address) ?? 0;
+  }
+
+  /**
+   * Runs as the connection is accepted, before anything is read: a remote address that is not
+   * admitted, or one that already holds its share of connections, is closed at once.
+   */
+  #admit(socket: Socket): void {
+    const remote = remoteAddressOf(socket);
+    let admitted = false;
+    try {
+      admitted = remote !== undefined && this.allow(remote);
+    } catch {
+      admitted = false;
+    }
+    if (remote === undefined || !admitted) {
+      socket.destroy();
+      this.#logRefusal(`[phone] connection refused from ${remote ?? 'unknown'}`);
+      return;
+    }
+    const open = this.connectionsFrom(remote);
+    if (open >= this.limits.maxConnectionsPerAddress) {
+      socket.destroy();
+      this.#logRefusal(`[phone] connection refused from ${remote}: too many connections`);
+      return;
+    }
+    this.#connections.set(remote, open + 1);
+    socket.once('close', () => {
+      const left = this.connectionsFrom(remote) - 1;
+      if (left > 0) this.#connections.set(remote, left);
+      else this.#connections.delete(remote);
+    });
+  }
+
+  #logRefusal(line: string): void {
+    if (this.#refusalsLogged.has(line)) return;
+    if (this.#refusalsLogged.size >= REFUSAL_LOG_LIMIT) this.#refusalsLogged.clear();
+    this.#refusalsLogged.add(line);
+    this.#write(line);
+  }
+
   #write(line: string): void {
     if (!this.log) return;
     try {
@@ -259,7 +361,7 @@ export class LocalFileServer {
   }
 
   async #answer(req: IncomingMessage, res: ServerResponse, method: string): Promise<void> {
-    const remote = remoteAddressOf(req);
+    const remote = remoteAddressOf(req.socket);
     if (remote === undefined || !this.allow(remote)) return this.#refuse(res, method, 403, remote);
     if (method !== 'GET' && method !== 'HEAD') return this.#refuse(res, method, 405, remote);
     const segments = pathSegments(req.url ?? '');
@@ -274,7 +376,7 @@ export class LocalFileServer {
       const content = await served.bytes();
       if (!content) return this.#refuse(res, method, 404, remote);
       res.writeHead(200, {
-        'content-type': isMediaType(content.mimeType) ? content.mimeType : FALLBACK_TYPE,
+        'content-type': contentTypeHeader(content.mimeType),
         'content-length': String(content.bytes.length),
         'cache-control': 'max-age=3600',
       });
@@ -321,7 +423,7 @@ export class LocalFileServer {
       const patches = folding?.patches ?? [];
 
       const headers: Record<string, string> = {
-        'content-type': isMediaType(served.mimeType) ? served.mimeType : FALLBACK_TYPE,
+        'content-type': contentTypeHeader(served.mimeType),
         'content-length': String(length),
         'accept-ranges': 'bytes',
         'transfermode.dlna.org': 'Streaming',
@@ -338,9 +440,9 @@ export class LocalFileServer {
         return;
       }
 
-      const source = createReadStream('', { fd, start, end, autoClose: true });
+      const source = createReadStream('', { fd, start, end, autoClose: true, highWaterMark: this.readChunkBytes });
       handedOver = true;
-      pipeline(source, new PatchingStream(start, length, patches), res, (error) => {
+      pipeline(source, new PatchingStream(start, length, patches, this.readChunkBytes), res, (error) => {
         if (error) {
           this.#write(`[phone] ${method} interrupted: ${errorText(error)}`);
           res.destroy();

@@ -18,6 +18,11 @@ import { discoverMediaServers, ssdpSearch } from './ssdp.js';
 
 const run = promisify(execFile);
 const TRACKS = ['Utwór 1 & Co', 'Żółw <2>', 'Three "quoted"', 'Four', 'Five'];
+/** A title as some taggers leave it: control characters that XML cannot carry, which minidlna sends raw. */
+const BAD_TITLE = 'Bad\x01Title\x1b';
+const BAD_FOLDER = 'odd';
+/** Every title that All Music shows, as read (the control characters dropped). */
+const SHOWN = [...TRACKS, 'BadTitle'];
 const SERVER_NAME = `Velmora Interop ${process.pid}`;
 const uuid = randomUUID();
 
@@ -89,8 +94,13 @@ beforeAll(async () => {
   const db = path.join(dir, 'db');
   const log = path.join(dir, 'log');
   await Promise.all([media, db, log].map((d) => fs.mkdir(d)));
+  await fs.mkdir(path.join(media, BAD_FOLDER));
+  const files = [
+    ...TRACKS.map((title, i) => ({ title, file: path.join(media, `track${i + 1}.flac`) })),
+    { title: BAD_TITLE, file: path.join(media, BAD_FOLDER, 'bad.flac') },
+  ];
   await Promise.all(
-    TRACKS.map((title, i) =>
+    files.map(({ title, file }, i) =>
       run('ffmpeg', [
         '-hide_banner',
         '-loglevel',
@@ -108,7 +118,7 @@ beforeAll(async () => {
         'album=Płyta testowa',
         '-metadata',
         `track=${i + 1}`,
-        path.join(media, `track${i + 1}.flac`),
+        file,
       ]),
     ),
   );
@@ -220,14 +230,14 @@ describe('minidlna', () => {
     for (let start = 0; ;) {
       starts.push(start);
       const page = await server.browse(all, 2, start);
-      expect(page.totalMatches).toBe(TRACKS.length);
+      expect(page.totalMatches).toBe(SHOWN.length);
       paged.push(...page.objects);
       start += page.objects.length;
       if (page.objects.length === 0 || start >= page.totalMatches) break;
     }
     expect(starts).toEqual([0, 2, 4]);
-    expect(paged.map((o) => o.title).sort()).toEqual([...TRACKS].sort());
-    expect(new Set(paged.map((o) => o.id)).size).toBe(TRACKS.length);
+    expect(paged.map((o) => o.title).sort()).toEqual([...SHOWN].sort());
+    expect(new Set(paged.map((o) => o.id)).size).toBe(SHOWN.length);
     for (const track of paged) {
       expect([track.isContainer, track.isAudio, track.artist, track.album]).toEqual([false, true, 'Zespół Próbny', 'Płyta testowa']);
       expect(track.primaryResource?.uri).toMatch(new RegExp(`^http://127\\.0\\.0\\.1:${port}/MediaItems/`));
@@ -239,5 +249,21 @@ describe('minidlna', () => {
     const streamed: string[] = [];
     for await (const object of server.browseAll(all)) streamed.push(object.id);
     expect(streamed.sort()).toEqual(paged.map((o) => o.id).sort());
+  }, 60_000);
+
+  it('browses the folder of a track whose tags hold control characters, and shows its title without them', async () => {
+    const server = await MediaServer.fromLocation(location());
+    expect(server).not.toBeNull();
+    if (!server) return;
+    const child = async (parent: string, title: string): Promise<DidlObject> => {
+      const { objects } = await server.browse(parent, 0);
+      const found = objects.find((o) => o.title === title);
+      if (!found) throw new Error(`no ${title} in ${objects.map((o) => o.title).join(', ')}`);
+      return found;
+    };
+    const folders = await child((await child('0', 'Music')).id, 'Folders');
+    const folder = await child(folders.id, BAD_FOLDER);
+    const page = await server.browse(folder.id, 0);
+    expect(page.objects.map((o) => [o.title, o.artist, o.isAudio])).toEqual([['BadTitle', 'Zespół Próbny', true]]);
   }, 60_000);
 });

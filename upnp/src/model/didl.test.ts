@@ -176,6 +176,30 @@ describe('parseDidl', () => {
     expect(one(xml)).toMatchObject({ artist, garbled, albumArtist });
   });
 
+  it.each<[string, string, string, string | null]>([
+    [
+      'raw control characters',
+      didl(item('<dc:title>Bad\u0001Title\u001b</dc:title><upnp:artist>Ka\u0007t</upnp:artist>')),
+      'BadTitle',
+      'Kat',
+    ],
+    [
+      'references to control characters',
+      didl(item('<dc:title>Bad&#1;Title&#x1b;</dc:title><upnp:artist>Ka&#7;t</upnp:artist>')),
+      'BadTitle',
+      'Kat',
+    ],
+    [
+      'a declaration after a byte-order mark and white space',
+      `\uFEFF \n<?xml version="1.0"?>${didl(item('<dc:title>Ok</dc:title>'))}`,
+      'Ok',
+      null,
+    ],
+  ])('reads a document with %s', (_name, text, title, artist) => {
+    const [object] = parseDidl(text);
+    expect([object?.title, object?.artist]).toEqual([title, artist]);
+  });
+
   it('gives "(bez nazwy)" to a title that is only a zero-width space, or missing', () => {
     expect(one('<dc:title>\u200B</dc:title>').title).toBe('(bez nazwy)');
     expect(one('').title).toBe('(bez nazwy)');

@@ -10,7 +10,7 @@ import {
   childrenNamed,
   decimalValue,
   innerText,
-  parseXml,
+  parseTolerantXml,
   XmlSyntaxError,
 } from '../xml/xml_util.js';
 import type { XmlElement } from '../xml/xml_util.js';
@@ -455,7 +455,7 @@ export function parseDidl(text: string): DidlObject[] {
   if (text.trim() === '') return [];
   let root: XmlElement;
   try {
-    root = parseXml(text).root;
+    root = parseTolerantXml(text).root;
   } catch (error) {
     if (error instanceof XmlSyntaxError) throw new DidlException(`invalid DIDL-Lite: ${error.message}`, 'INVALID_DIDL', { cause: error });
     throw error;

@@ -135,6 +135,55 @@ describe('parseSoapResponse', () => {
     expect((caught as Error).message).toMatch(/^Browse: invalid XML answer \(.+\)$/);
   });
 
+  it.each<[string, string, string]>([
+    [
+      'raw control characters in a value',
+      envelope('<u:BrowseResponse><Result>Bad\u0001Title\u001b</Result></u:BrowseResponse>'),
+      'BadTitle',
+    ],
+    [
+      'every forbidden C0 character',
+      envelope(`<u:BrowseResponse><Result>a${'\u0000\u0008\u000b\u000c\u000e\u001f'}b</Result></u:BrowseResponse>`),
+      'ab',
+    ],
+    [
+      'decimal and hexadecimal references to them',
+      envelope('<u:BrowseResponse><Result>a&#1;b&#x1B;c&#x0001;d&#0031;e</Result></u:BrowseResponse>'),
+      'abcde',
+    ],
+    [
+      'tab, line feed and carriage return, raw and referenced, kept',
+      envelope('<u:BrowseResponse><Result>a\tb&#9;c&#10;d&#xD;e</Result></u:BrowseResponse>'),
+      'a\tb\tc\nd\re',
+    ],
+    [
+      'a reference to a printable character kept',
+      envelope('<u:BrowseResponse><Result>&#x41;&#32;&#0066;</Result></u:BrowseResponse>'),
+      'A B',
+    ],
+    [
+      'a control reference inside CDATA left as text',
+      envelope('<u:BrowseResponse><Result><![CDATA[x&#1;y]]></Result></u:BrowseResponse>'),
+      'x&#1;y',
+    ],
+    ['white space before the XML declaration', ` \r\n\t${envelope('<u:BrowseResponse><Result>ok</Result></u:BrowseResponse>')}`, 'ok'],
+    [
+      'a byte-order mark and white space before it',
+      `\uFEFF\n${envelope('<u:BrowseResponse><Result>ok</Result></u:BrowseResponse>')}`,
+      'ok',
+    ],
+  ])('reads an answer as devices send it: %s', (_name, body, result) => {
+    expect(parseSoapResponse('Browse', { status: 200, body }).get('Result')).toBe(result);
+  });
+
+  it.each([
+    ['a document type declaration after white space', ' <!DOCTYPE x [<!ENTITY e "boom">]><x>&e;</x>'],
+    ['an undefined entity', envelope('<u:BrowseResponse><Result>&e;</Result></u:BrowseResponse>')],
+    ['a reference to a character XML never allows', envelope('<u:BrowseResponse><Result>&#xFFFE;</Result></u:BrowseResponse>')],
+  ])('still refuses %s', (_name, body) => {
+    expect(() => parseSoapResponse('Browse', { status: 200, body })).toThrow(/^Browse: invalid XML answer \(.+\)$/);
+  });
+
   it('maps output elements by local name with their untrimmed inner text; a later one replaces an earlier one', () => {
     const out = parseSoapResponse('Browse', {
       status: 200,

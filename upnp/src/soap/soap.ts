@@ -9,7 +9,7 @@ import {
   descendantNamed,
   escapeXml,
   innerText,
-  parseXml,
+  parseTolerantXml,
   XmlSyntaxError,
 } from '../xml/xml_util.js';
 import type { XmlDocument } from '../xml/xml_util.js';
@@ -102,7 +102,7 @@ export function buildSoapEnvelope(serviceType: string, action: string, args: Soa
 export function parseSoapResponse(action: string, response: SoapHttpResponse): Map<string, string> {
   let document: XmlDocument;
   try {
-    document = parseXml(response.body);
+    document = parseTolerantXml(response.body);
   } catch (error) {
     if (!(error instanceof XmlSyntaxError)) throw error;
     throw new UpnpException(`${action}: invalid XML answer (${error.message})`, {

@@ -117,6 +117,38 @@ export function parseXml(text: string): XmlDocument {
   return { kind: 'document', root, children: [root] };
 }
 
+/** C0 control characters that XML 1.0 forbids (all but tab, line feed and carriage return). */
+const FORBIDDEN_CONTROLS = /[\u0000-\u0008\u000B\u000C\u000E-\u001F]/g;
+/** Decimal and hexadecimal character references, leading zeros allowed. */
+const NUMERIC_REFERENCE = /&#(?:[xX]([0-9A-Fa-f]+)|([0-9]+));/g;
+const CDATA_SECTION = /(<!\[CDATA\[[\s\S]*?\]\]>)/;
+const LEADING_BLANKS = /^[\s\uFEFF]+(?=<)/;
+
+function dropControlReference(reference: string, hex: string | undefined, decimal: string | undefined): string {
+  const value = hex !== undefined ? Number.parseInt(hex, 16) : Number.parseInt(decimal ?? '', 10);
+  return value < 0x20 && value !== 0x09 && value !== 0x0a && value !== 0x0d ? '' : reference;
+}
+
+/**
+ * The text as real devices mean it: C0 control characters that XML forbids are dropped (raw,
+ * and as numeric references outside CDATA sections), and white space or byte-order marks
+ * before the first markup are removed, so an XML declaration after them still counts.
+ * Everything else, document type declarations included, is left for the strict parse to judge.
+ */
+export function tolerantXmlText(text: string): string {
+  const raw = text.replace(FORBIDDEN_CONTROLS, '').replace(LEADING_BLANKS, '');
+  if (!raw.includes('&#')) return raw;
+  return raw
+    .split(CDATA_SECTION)
+    .map((part, i) => (i % 2 === 1 ? part : part.replace(NUMERIC_REFERENCE, dropControlReference)))
+    .join('');
+}
+
+/** `parseXml` of `tolerantXmlText`: for answers of devices on the network. */
+export function parseTolerantXml(text: string): XmlDocument {
+  return parseXml(tolerantXmlText(text));
+}
+
 type Parent = XmlElement | XmlDocument;
 
 /** The first direct child element whose local name equals `name`, or null. */
