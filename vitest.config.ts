@@ -10,6 +10,8 @@ export default defineConfig({
       {
         test: {
           name: 'services',
+          globalSetup: ['scripts/vitest/require_isolation.ts'],
+          setupFiles: ['app/src/testing/cleanup_setup.ts'],
           include: ['core/src/**/*.test.ts', 'receiver_protocol/src/**/*.test.ts', 'upnp/src/**/*.test.ts', 'app/src/**/*.test.ts'],
           exclude: ['**/node_modules/**', '**/dist/**'],
           testTimeout: 20000,

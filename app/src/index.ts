@@ -1,14 +1,13 @@
 export * from './browser.js';
-export {};
 // Platform layer of the desktop host
 export {
   channelName,
   channelPrefix,
   invokeApp,
   MethodChannel,
-  MissingPluginException,
+  NativeSideError,
+  NoNativeHandlerError,
   notImplemented,
-  PlatformException,
   setNativeHandler,
 } from './platform/method_channel.js';
 export type { ChannelSuffix, ChannelValue, MethodCall, MethodCallHandler } from './platform/method_channel.js';
@@ -63,7 +62,8 @@ export type { LibraryPathEntry, LibraryStoreOptions, SavedLibrary, SavedPlayback
 export { IndexBuildError, IndexStatus, LibraryIndex, libraryIndexBaseName } from './library/library_index.js';
 export type { IndexBuildErrorCode, LibraryIndexOptions, LibraryIndexState } from './library/library_index.js';
 // Receiver controller, connection problem explanation, haptic feedback
-export { AvrController, avrControllerTexts, ReceiverLogFilter, receiverLogFilter } from './receiver/avr_controller.js';
+export { AvrController } from './receiver/avr_controller.js';
+export { ReceiverLogFilter, receiverLogFilter, receiverLogFilterTexts } from './diagnostics/receiver_log_filter.js';
 export type { AvrControllerOptions, AvrControllerState, ControllerSettings, PhoneSleepTimer } from './receiver/avr_controller.js';
 export { maxVolumeLevel, pendingVolumeHoldMs, zeroDbVolumeLevel } from './receiver/avr_volume.js';
 export { nextTunerFrequency, tunerRaster } from './receiver/avr_tuner.js';

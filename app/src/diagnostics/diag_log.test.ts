@@ -132,10 +132,10 @@ describe('DiagLogFile', () => {
 
   it('passes a failing "logDir" call to callers of directory() but not to add()', async () => {
     const log = new DiagLogFile({ clock, externalStorage: () => external });
-    await expect(log.directory()).rejects.toMatchObject({ name: 'MissingPluginException' });
+    await expect(log.directory()).rejects.toMatchObject({ name: 'NoNativeHandlerError' });
     log.add('[app] still fine');
     await log.flush();
-    expect(printed.some((l) => l.startsWith('[diag] open failed: MissingPluginException'))).toBe(true);
+    expect(printed.some((l) => l.startsWith('[diag] open failed: No native handler for '))).toBe(true);
   });
 
   it('DiagLog.add works as an unbound log function', async () => {

@@ -5,7 +5,7 @@ import { appSettings } from '../settings/app_settings.js';
 import { appVersion } from '../platform/app_version.js';
 import { DiagLog, DiagLogFile } from './diag_log.js';
 import { setDebugSink } from '../platform/debug_print.js';
-import { channelName, MethodChannel, PlatformException, setNativeHandler } from '../platform/method_channel.js';
+import { channelName, MethodChannel, NativeSideError, setNativeHandler } from '../platform/method_channel.js';
 import type { MethodCallHandler } from '../platform/method_channel.js';
 import { privateTempDir } from '../testing/temp_and_timers.js';
 import { localIsoTime, Report, reportFileName, reportSupportEmail } from './report.js';
@@ -109,7 +109,7 @@ describe('report file', () => {
 describe('report header', () => {
   it('leaves out the device lines when the device info fails and the receiver line with no receiver open', async () => {
     useDiag(({ method }) => {
-      if (method === 'deviceInfo') throw new PlatformException('broken', 'no info');
+      if (method === 'deviceInfo') throw new NativeSideError('broken', 'no info');
       return null;
     });
     const header = await Report.header();
@@ -177,7 +177,7 @@ describe('handing the report to the native side', () => {
       () => null,
       () => 'yes',
       () => {
-        throw new PlatformException('e');
+        throw new NativeSideError('e');
       },
     ]) {
       answer = failing;

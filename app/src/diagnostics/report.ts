@@ -6,6 +6,7 @@
  */
 import { mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { basename, join } from 'node:path';
+import { errnoCode } from '@velmora/core';
 import { appSettings } from '../settings/app_settings.js';
 import { appVersion } from '../platform/app_version.js';
 import { avrHub } from '../receiver/avr_hub.js';
@@ -188,7 +189,7 @@ async function _readLog(path: string): Promise<string | null> {
   try {
     bytes = await readFile(path);
   } catch (e) {
-    if ((e as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    if (errnoCode(e) === 'ENOENT') return null;
     throw e;
   }
   return new TextDecoder('utf-8', { fatal: false }).decode(bytes);

@@ -60,7 +60,7 @@ export class LibraryTimeoutError extends Error {
     super(message);
   }
   override toString(): string {
-    return `TimeoutException: ${this.message}`;
+    return `Timed out: ${this.message}`;
   }
 }
 

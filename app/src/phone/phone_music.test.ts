@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { isVoiceRecording, mimeForPath, PhoneCatalog, PhoneMusic, PhoneTrack } from './phone_music.js';
 import type { PhoneLabels } from './phone_music.js';
 import { setDebugSink } from '../platform/debug_print.js';
-import { channelName, PlatformException, setNativeHandler } from '../platform/method_channel.js';
+import { channelName, NativeSideError, setNativeHandler } from '../platform/method_channel.js';
 import type { ChannelValue, MethodCallHandler } from '../platform/method_channel.js';
 
 const labels: PhoneLabels = {
@@ -335,11 +335,11 @@ describe('PhoneMusic', () => {
     expect(await PhoneMusic.hasPermission()).toBe(false);
     expect(await PhoneMusic.requestPermission()).toBe(true);
     native(() => {
-      throw new PlatformException('denied', 'no access');
+      throw new NativeSideError('denied', 'no access');
     });
     expect(await PhoneMusic.requestPermission()).toBe(false);
-    expect(debug.some((l) => l.endsWith('[phone] requestPermission failed: PlatformException(denied, no access)'))).toBe(true);
-    await expect(PhoneMusic.tracks()).rejects.toThrow(PlatformException);
+    expect(debug.some((l) => l.endsWith('[phone] requestPermission failed: no access (native side: denied)'))).toBe(true);
+    await expect(PhoneMusic.tracks()).rejects.toThrow(NativeSideError);
   });
 
   it('turns the maps of "tracks" into tracks, skipping what is not a track', async () => {

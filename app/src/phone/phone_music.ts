@@ -5,7 +5,7 @@
 import { DidlObject, DidlResource } from '@velmora/upnp';
 import { DiagLog } from '../diagnostics/diag_log.js';
 import { errorText } from '../platform/debug_print.js';
-import { channelName, MethodChannel, MissingPluginException, PlatformException } from '../platform/method_channel.js';
+import { channelName, MethodChannel, NativeSideError, NoNativeHandlerError } from '../platform/method_channel.js';
 import type { ChannelValue } from '../platform/method_channel.js';
 
 /** Id prefix of a phone track in the tree. */
@@ -210,7 +210,7 @@ export class PhoneMusic {
     try {
       answer = await PhoneMusic.#channel.invokeMethod('tracks');
     } catch (e) {
-      if (e instanceof MissingPluginException) return [];
+      if (e instanceof NoNativeHandlerError) return [];
       throw e;
     }
     if (!Array.isArray(answer)) return [];
@@ -227,8 +227,8 @@ export class PhoneMusic {
     try {
       return (await PhoneMusic.#channel.invokeMethod(method)) === true;
     } catch (e) {
-      if (e instanceof MissingPluginException) return false;
-      if (e instanceof PlatformException) {
+      if (e instanceof NoNativeHandlerError) return false;
+      if (e instanceof NativeSideError) {
         DiagLog.add(`[phone] ${method} failed: ${errorText(e)}`);
         return false;
       }

@@ -10,7 +10,7 @@ import { DiagLog, DiagLogFile } from '../diagnostics/diag_log.js';
 import type { LibraryController } from '../library/library_controller.js';
 import { useSystemLocale } from '../l10n/localization.js';
 import { setDebugSink } from '../platform/debug_print.js';
-import { channelName, PlatformException, setNativeHandler } from '../platform/method_channel.js';
+import { channelName, NativeSideError, setNativeHandler } from '../platform/method_channel.js';
 import type { ChannelValue, MethodCallHandler } from '../platform/method_channel.js';
 import { firstHandler, NativeRemote } from '../platform/native_remote.js';
 import { closedPort, privateTempDir, settleUntil } from '../testing/temp_and_timers.js';
@@ -111,7 +111,7 @@ beforeEach(async () => {
   native = new NativeRemote();
   const recorder: MethodCallHandler = ({ method, args }) => {
     calls.push({ method, args, at: timers.now() });
-    if (method === 'update' && failUpdates) throw new PlatformException('no-notification', 'refused');
+    if (method === 'update' && failUpdates) throw new NativeSideError('no-notification', 'refused');
     return native.handler({ method, args });
   };
   cleanups.push(setNativeHandler(channelName('/remote'), firstHandler(recorder)));
@@ -271,7 +271,7 @@ describe('plain input', () => {
     await ioSettle();
     expect(calls.map((c) => c.method)).toEqual(['requestNotificationPermission', 'update', 'stop']);
     const mark = proxy.lines.length;
-    await expect(native.sendCommand('pause')).rejects.toMatchObject({ code: 'missing-plugin' });
+    await expect(native.sendCommand('pause')).rejects.toMatchObject({ code: 'no-native-handler' });
     await drive(timers, 200);
     expect(sent(mark)).toEqual([]);
   });

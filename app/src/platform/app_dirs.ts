@@ -40,14 +40,20 @@ export function temporaryDirectory(): string {
   if (_temporary) return _temporary;
   const dir = mkdtempSync(join(tmpdir(), 'velmora-'));
   _temporary = dir;
-  process.once('exit', () => {
-    try {
-      rmSync(dir, { recursive: true, force: true });
-    } catch {
-      // Nothing to do at exit.
-    }
-  });
+  process.once('exit', removeTemporaryDirectory);
   return dir;
+}
+
+/** Removes this run's temporary directory now; the next call of `temporaryDirectory` makes a new one. */
+export function removeTemporaryDirectory(): void {
+  const dir = _temporary;
+  if (dir === null) return;
+  _temporary = null;
+  try {
+    rmSync(dir, { recursive: true, force: true });
+  } catch {
+    // Nothing more to do: it lives in the system's temporary folder.
+  }
 }
 
 /** The app's external storage folder: files the user may reach (here inside the support directory). */

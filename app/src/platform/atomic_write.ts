@@ -5,6 +5,7 @@
  */
 import { open, rename, unlink } from 'node:fs/promises';
 import type { FileHandle } from 'node:fs/promises';
+import { errnoCode } from '@velmora/core';
 
 let _tempCounter = 0;
 
@@ -15,7 +16,7 @@ async function _openTemp(path: string): Promise<{ temp: string; handle: FileHand
     try {
       return { temp, handle: await open(temp, 'wx', 0o600) };
     } catch (e) {
-      if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+      if (errnoCode(e) !== 'EEXIST') throw e;
     }
   }
 }

@@ -10,6 +10,7 @@ import { access, mkdir, readdir, readFile, realpath, rename, stat } from 'node:f
 import { homedir } from 'node:os';
 import { dirname, extname, isAbsolute, join, resolve } from 'node:path';
 import { parseFile } from 'music-metadata';
+import { errnoCode } from '@velmora/core';
 import { supportDirectory } from './app_dirs.js';
 import { writeFileAtomically } from './atomic_write.js';
 import { errorText } from './debug_print.js';
@@ -264,7 +265,7 @@ export class DesktopMusic {
     try {
       library = _parseLibrary(await readFile(file, 'utf8'));
     } catch (e) {
-      if ((e as NodeJS.ErrnoException).code !== 'ENOENT') {
+      if (errnoCode(e) !== 'ENOENT') {
         // Kept aside, not overwritten: its ids may still be wanted.
         const aside = `${file}.bad-${Date.now()}`;
         await rename(file, aside).catch(() => undefined);

@@ -158,7 +158,10 @@ describe('desktop native side: channels', () => {
     expect(await diag.invokeMethod('saveReport', { path: report, name: 'velmora-raport-1.txt' })).toBe(true);
     expect(await diag.invokeMethod('saveReport', { path: report, name: 'velmora-raport-1.txt' })).toBe(true);
     expect(await readFile(join(dir, 'Downloads', 'velmora-raport-1 (1).txt'), 'utf8')).toBe('raport');
-    await expect(diag.invokeMethod('saveReport', { path: report, name: '../escape.txt' })).rejects.toMatchObject({ code: 'bad-name' });
+    await expect(diag.invokeMethod('saveReport', { path: report, name: '../escape.txt' })).rejects.toMatchObject({
+      code: 'native-side-error',
+      nativeCode: 'bad-name',
+    });
   });
 
   it('remembers the notification, logs its changes and carries user actions to the app', async () => {

@@ -1,11 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { VelmoraError } from '@velmora/core';
 import {
   channelName,
   invokeApp,
   MethodChannel,
-  MissingPluginException,
+  NativeSideError,
+  NoNativeHandlerError,
   notImplemented,
-  PlatformException,
   setNativeHandler,
 } from './method_channel.js';
 import type { ChannelValue } from './method_channel.js';
@@ -39,26 +40,44 @@ describe('MethodChannel', () => {
   });
 
   it.each<[string, () => unknown, (e: unknown) => boolean]>([
-    ['no handler', () => undefined, (e) => e instanceof MissingPluginException],
-    ['unknown method', () => notImplemented, (e) => e instanceof MissingPluginException],
+    ['no handler', () => undefined, (e) => e instanceof NoNativeHandlerError],
+    ['unknown method', () => notImplemented, (e) => e instanceof NoNativeHandlerError],
     [
       'native error',
       () => {
-        throw new PlatformException('denied', 'no');
+        throw new NativeSideError('denied', 'no');
       },
-      (e) => e instanceof PlatformException && e.code === 'denied',
+      (e) => e instanceof NativeSideError && e.nativeCode === 'denied' && e.message === 'no',
     ],
     [
       'crash inside the handler',
       () => {
         throw new Error('boom');
       },
-      (e) => e instanceof PlatformException && e.message === 'boom',
+      (e) => e instanceof NativeSideError && e.nativeCode === 'error' && e.message === 'boom',
     ],
   ])('fails on %s with the matching kind', async (kind, body, check) => {
     if (kind !== 'no handler') restores.push(setNativeHandler(name, body as () => ChannelValue));
     const error = await new MethodChannel(name).invokeMethod('m').catch((e: unknown) => e);
     expect(check(error)).toBe(true);
+  });
+
+  it('reports both kinds as errors of this app, with their own codes and text forms', async () => {
+    const missing = await new MethodChannel(name).invokeMethod('logDir').catch((e: unknown) => e);
+    restores.push(
+      setNativeHandler(name, () => {
+        throw new NativeSideError('denied', 'no access');
+      }),
+    );
+    const refused = await new MethodChannel(name).invokeMethod('logDir').catch((e: unknown) => e);
+    const bare = new NativeSideError('broken');
+    for (const e of [missing, refused, bare]) expect(e).toBeInstanceOf(VelmoraError);
+    expect([missing, refused, bare].map((e) => [(e as VelmoraError).code, (e as Error).name, String(e)])).toEqual([
+      ['no-native-handler', 'NoNativeHandlerError', 'No native handler for logDir on app.velmora/diag'],
+      ['native-side-error', 'NativeSideError', 'no access (native side: denied)'],
+      ['native-side-error', 'NativeSideError', 'broken (native side)'],
+    ]);
+    expect(missing).toMatchObject({ channel: name, method: 'logDir' });
   });
 
   it('refuses a value that cannot cross the channel', async () => {
@@ -68,7 +87,7 @@ describe('MethodChannel', () => {
 
   it('carries calls from the native side to the app handler', async () => {
     const channel = new MethodChannel(channelName('/remote'));
-    await expect(invokeApp(channel.name, 'play')).rejects.toBeInstanceOf(MissingPluginException);
+    await expect(invokeApp(channel.name, 'play')).rejects.toBeInstanceOf(NoNativeHandlerError);
     channel.setMethodCallHandler(({ method, args }) => `${method}:${String(args)}`);
     await expect(invokeApp(channel.name, 'seek', 1200)).resolves.toBe('seek:1200');
     channel.setMethodCallHandler(null);

@@ -2,11 +2,12 @@
  * Named method channels between the app and its native side.
  *
  * A call carries a method name and at most one argument and is answered asynchronously
- * with one value, or fails with a `PlatformException` (an error the native side reports)
- * or a `MissingPluginException` (no handler for the channel or the method).
+ * with one value, or fails with a `NativeSideError` (an error the native side reports)
+ * or a `NoNativeHandlerError` (no handler for the channel or the method).
  * The native side registers its handlers with `setNativeHandler`; the app registers
  * the handler for calls coming from the native side with `MethodChannel.setMethodCallHandler`.
  */
+import { VelmoraError } from '@velmora/core';
 
 /** A value that may travel over a channel. */
 export type ChannelValue = string | number | boolean | null | ChannelValue[] | { [key: string]: ChannelValue };
@@ -20,34 +21,37 @@ export function channelName(suffix: ChannelSuffix): string {
   return channelPrefix + suffix;
 }
 
-/** An error reported by the native side: a code and a message. */
-export class PlatformException extends Error {
-  override readonly name = 'PlatformException';
-  readonly code: string;
+/** An error reported by the native side: the native side's own code and a message. */
+export class NativeSideError extends VelmoraError<'native-side-error'> {
+  /** The native side's code of the failure, as it reported it. */
+  readonly nativeCode: string;
   readonly details: ChannelValue;
 
-  constructor(code: string, message?: string, details: ChannelValue = null) {
-    super(message ?? code);
-    this.code = code;
+  constructor(nativeCode: string, message?: string, details: ChannelValue = null) {
+    super('native-side-error', message ?? nativeCode);
+    this.nativeCode = nativeCode;
     this.details = details;
   }
 
   override toString(): string {
-    return `PlatformException(${this.code}, ${this.message})`;
+    if (this.message === this.nativeCode) return `${this.message} (native side)`;
+    return `${this.message} (native side: ${this.nativeCode})`;
   }
 }
 
 /** No handler is registered for the channel or the method. */
-export class MissingPluginException extends Error {
-  override readonly name = 'MissingPluginException';
-  readonly code = 'missing-plugin';
+export class NoNativeHandlerError extends VelmoraError<'no-native-handler'> {
+  readonly channel: string;
+  readonly method: string;
 
-  constructor(message: string) {
-    super(message);
+  constructor(channel: string, method: string) {
+    super('no-native-handler', `No native handler for ${method} on ${channel}`);
+    this.channel = channel;
+    this.method = method;
   }
 
   override toString(): string {
-    return `MissingPluginException(${this.message})`;
+    return this.message;
   }
 }
 
@@ -58,8 +62,9 @@ export interface MethodCall {
 }
 
 /**
- * A handler of one side. Returning `notImplemented` (or throwing `MissingPluginException`)
- * answers the call as a missing handler; a thrown `PlatformException` reaches the caller as is.
+ * A handler of one side. Returning `notImplemented` (or throwing `NoNativeHandlerError`)
+ * answers the call as a missing handler; a thrown `NativeSideError` reaches the caller as is,
+ * and any other failure reaches it as a `NativeSideError` with the code "error".
  */
 export type MethodCallHandler = (
   call: MethodCall,
@@ -123,17 +128,15 @@ async function _dispatch(
   // Each side gets its own copy, as if the value had crossed a process boundary.
   const sent = _copy(args === undefined ? null : args, 'argument');
   await Promise.resolve();
-  if (!handler) throw new MissingPluginException(`No implementation found for method ${method} on channel ${channel}`);
+  if (!handler) throw new NoNativeHandlerError(channel, method);
   let answer: ChannelValue | undefined | typeof notImplemented;
   try {
     answer = await handler({ method, args: sent });
   } catch (e) {
-    if (e instanceof PlatformException || e instanceof MissingPluginException) throw e;
-    throw new PlatformException('error', e instanceof Error ? e.message : String(e));
+    if (e instanceof NativeSideError || e instanceof NoNativeHandlerError) throw e;
+    throw new NativeSideError('error', e instanceof Error ? e.message : String(e));
   }
-  if (answer === notImplemented) {
-    throw new MissingPluginException(`No implementation found for method ${method} on channel ${channel}`);
-  }
+  if (answer === notImplemented) throw new NoNativeHandlerError(channel, method);
   return _copy(answer === undefined ? null : answer, 'answer');
 }
 

@@ -91,7 +91,8 @@ describe('report methods of the desktop host', () => {
     }
     await writeFile(join(reports, 'ok.txt'), 'ok');
     await expect(diag.invokeMethod('saveReport', { path: join(reports, 'ok.txt'), name: '../escape.txt' })).rejects.toMatchObject({
-      code: 'bad-name',
+      code: 'native-side-error',
+      nativeCode: 'bad-name',
     });
     await expect(readdir(downloads)).rejects.toMatchObject({ code: 'ENOENT' });
   });

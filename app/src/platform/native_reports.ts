@@ -8,8 +8,9 @@ import { constants } from 'node:fs';
 import { copyFile, mkdir, realpath, stat } from 'node:fs/promises';
 import { homedir, hostname, release, type } from 'node:os';
 import { basename, isAbsolute, join, relative, sep } from 'node:path';
+import { errnoCode } from '@velmora/core';
 import { temporaryDirectory } from './app_dirs.js';
-import { notImplemented, PlatformException } from './method_channel.js';
+import { NativeSideError, notImplemented } from './method_channel.js';
 import type { ChannelValue, MethodCall, MethodCallHandler } from './method_channel.js';
 
 /** Environment variable naming the folder that saved reports go to. */
@@ -104,7 +105,7 @@ export class NativeReports {
     if (typeof name !== 'string') return false;
     // Only a plain file name: the app must not steer the copy outside the folder.
     if (name === '' || name !== basename(name) || name === '.' || name === '..' || name.includes('\\')) {
-      throw new PlatformException('bad-name', `Not a plain file name: ${name}`);
+      throw new NativeSideError('bad-name', `Not a plain file name: ${name}`);
     }
     const source = await this.checkedReport(path);
     if (source === null) {
@@ -122,7 +123,7 @@ export class NativeReports {
         this.#log(`[report] saved ${basename(target)}`);
         return true;
       } catch (e) {
-        if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+        if (errnoCode(e) !== 'EEXIST') throw e;
       }
     }
     return false;

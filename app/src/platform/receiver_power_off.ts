@@ -3,17 +3,11 @@
  * to wake the receiver's network module, 120 ms, then the standby command "PF" + CR.
  */
 import { connect } from 'node:net';
+import { VelmoraError } from '@velmora/core';
 import type { TimerHandle, Timers } from '@velmora/core';
 
-export class PowerOffException extends Error {
-  override readonly name = 'PowerOffException';
-  readonly code: 'connect-timeout' | 'socket';
-
-  constructor(code: 'connect-timeout' | 'socket', message: string, options?: { cause?: unknown }) {
-    super(message, options);
-    this.code = code;
-  }
-}
+/** The receiver could not be reached in time, or its connection failed. */
+export class PowerOffError extends VelmoraError<'connect-timeout' | 'socket'> {}
 
 export interface PowerOffOptions {
   timers: Timers;
@@ -59,16 +53,14 @@ export function switchReceiverOff(host: string, port: number, options: PowerOffO
           await write(powerOffLine + '\r');
           finish();
         } catch (e) {
-          finish(new PowerOffException('socket', `Receiver ${host}:${port}: ${e instanceof Error ? e.message : String(e)}`, { cause: e }));
+          finish(new PowerOffError('socket', `Receiver ${host}:${port}: ${e instanceof Error ? e.message : String(e)}`, { cause: e }));
         }
       })();
     });
-    socket.on('error', (e) => finish(new PowerOffException('socket', `Receiver ${host}:${port}: ${e.message}`, { cause: e })));
-    socket.on('close', () => finish(new PowerOffException('socket', `Receiver ${host}:${port} closed the connection`)));
+    socket.on('error', (e) => finish(new PowerOffError('socket', `Receiver ${host}:${port}: ${e.message}`, { cause: e })));
+    socket.on('close', () => finish(new PowerOffError('socket', `Receiver ${host}:${port} closed the connection`)));
     timer = timers.setTimeout(() => {
-      finish(
-        new PowerOffException('connect-timeout', `Receiver ${host}:${port} did not accept a connection within ${connectTimeoutMs} ms`),
-      );
+      finish(new PowerOffError('connect-timeout', `Receiver ${host}:${port} did not accept a connection within ${connectTimeoutMs} ms`));
     }, connectTimeoutMs);
   });
 }

@@ -3,6 +3,7 @@
  * Reads answer from memory; writes are asynchronous and complete once the value is on disk.
  * This file holds only the contract and the app-wide registration, so it is safe to bundle.
  */
+import { VelmoraError } from '@velmora/core';
 
 export type StoredValue = boolean | number | string | readonly string[];
 
@@ -27,16 +28,8 @@ export interface SettingsStore {
   reload(): Promise<void>;
 }
 
-/** Error of a store that is not installed or cannot be used. */
-export class SettingsStoreException extends Error {
-  override readonly name = 'SettingsStoreException';
-  readonly code: string;
-
-  constructor(code: string, message: string, options?: { cause?: unknown }) {
-    super(message, options);
-    this.code = code;
-  }
-}
+/** Error of a store that is not installed ("no-store") or cannot be used; codes are kebab-case. */
+export class SettingsStoreException extends VelmoraError {}
 
 let _store: SettingsStore | null = null;
 

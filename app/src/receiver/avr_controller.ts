@@ -1,121 +1,45 @@
 /**
  * The controller of one receiver: owns its control session, forwards the session's changes to
- * the screens, keeps the values shown before the receiver confirms them (pending volume,
- * stepped tuner frequency), counts the receiver's refusals of user changes, checks whether the
- * phone is on the receiver's network while no connection exists, and turns every control of
- * the remote into command lines. Also holds the filter of receiver traffic for the diagnostic log.
+ * the screens as one immutable state, runs the 1 s and 10 s ticks, and turns every control of
+ * the remote into command lines. The stateful operation groups live in collaborators joined by
+ * narrow links: volume, tuner, sleep, sound, zone 2, the network player and the same-network check.
  */
 import { PioneerCommands } from '@velmora/receiver_protocol';
-import { inputDisplayName, inputNameProbeCodes, receiverInputs, zone2Inputs } from '@velmora/receiver_protocol';
+import { inputDisplayName, inputNameProbeCodes, receiverInputs } from '@velmora/receiver_protocol';
 import type { MediaListState } from '@velmora/receiver_protocol';
-import { NetworkKey, ScreenType } from '@velmora/receiver_protocol';
-import type { ErrorResponse } from '@velmora/receiver_protocol';
+import type { NetworkKey } from '@velmora/receiver_protocol';
 import { AvrSession, SessionStatus } from '@velmora/receiver_protocol';
 import type { SoundSetting, SpeakerChannel } from '@velmora/receiver_protocol';
 import type { AvrState } from '@velmora/receiver_protocol';
-import { systemTimers } from '@velmora/core';
-import type { TimerHandle, Timers } from '@velmora/core';
 import { TunerBand } from '@velmora/receiver_protocol';
+import { addListener, notifyListeners, systemTimers } from '@velmora/core';
+import type { TimerHandle, Timers } from '@velmora/core';
 import { appSettings } from '../settings/app_settings.js';
-import { AvrTuner } from './avr_tuner.js';
-import { AvrVolume, zeroDbVolumeLevel } from './avr_volume.js';
-import { DiagLog } from '../diagnostics/diag_log.js';
+import { receiverLogFilter } from '../diagnostics/receiver_log_filter.js';
+import type { ReceiverLogFilter } from '../diagnostics/receiver_log_filter.js';
 import { hapticFeedback } from '../platform/haptic_feedback.js';
 import type { HapticKind } from '../platform/haptic_feedback.js';
-import { addListener, notifyListeners } from '@velmora/core';
-import { currentL10n, pick } from '../l10n/localization.js';
-import type { TextTable } from '../l10n/localization.js';
 import { debugPrint, errorText } from '../platform/debug_print.js';
-import { checkSameNetwork } from './same_network.js';
+import type { OperationLink } from './avr_link.js';
+import { AvrNetworkCheck } from './avr_network_check.js';
+import { AvrNetworkPlayer } from './avr_network_player.js';
+import { AvrSleep } from './avr_sleep.js';
+import type { PhoneSleepTimer } from './avr_sleep.js';
+import { AvrSound } from './avr_sound.js';
+import { AvrTuner } from './avr_tuner.js';
+import { AvrVolume, zeroDbVolumeLevel } from './avr_volume.js';
+import { AvrZone2 } from './avr_zone2.js';
 import type { InterfaceLister } from './same_network.js';
 import { CustomSleep } from './sleep_custom.js';
 
 export { checkSameNetwork, lanRank } from './same_network.js';
 export type { InterfaceAddress, InterfaceLister, SameNetworkResult } from './same_network.js';
-
-export const avrControllerTexts = {
-  diagLogRepeated: {
-    en: (count: number, line: string) => `[avr] (×${count} więcej: ${line})`,
-    pl: (count: number, line: string) => `[avr] (×${count} więcej: ${line})`,
-    de: (count: number, line: string) => `[avr] (×${count} więcej: ${line})`,
-  },
-} as const satisfies TextTable;
+export type { PhoneSleepTimer } from './avr_sleep.js';
 
 const _tickMs = 1000;
 const _playbackRefreshMs = 10_000;
-const _netCheckGapMs = 10_000;
-const _rejectionWindowMs = 2000;
-const _sleepQueryEveryTicks = 6;
-const _sleepConfirmMs = 400;
-const _customSleepConfirmMs = 2000;
-const _scanQueriesMs: readonly number[] = [1000, 2500];
 const _offlineScreenAfterMs = 15_000;
 const _offlineScreenAttempts = 3;
-const _repeatWindowMs = 2000;
-/** The receiver's own sleep steps. */
-const _receiverSleepSteps: ReadonlySet<number> = new Set([30, 60, 90]);
-
-const _absoluteLevel = /^> \d{3}VL$/;
-const _errorAnswer = /^< (E\d\d|B00)/;
-
-/**
- * Decides which receiver protocol lines reach the diagnostic log and collapses repeats: a line
- * equal to the last one written, within 2 s of its last occurrence, is counted, and the count
- * is written before the next line that is written.
- */
-export class ReceiverLogFilter {
-  readonly #write: (line: string) => void;
-  readonly #now: () => number;
-  #lastLine: string | null = null;
-  #lastAt: number | null = null;
-  #repeats = 0;
-
-  /** `now`: milliseconds on a monotonic clock. */
-  constructor(write: (line: string) => void = (line) => DiagLog.add(line), now: () => number = () => systemTimers.now()) {
-    this.#write = write;
-    this.#now = now;
-  }
-
-  /** Session events ("!"), sent commands other than queries and absolute levels, and received error or busy answers. */
-  static diagWorthy(line: string): boolean {
-    if (line.startsWith('!')) return true;
-    if (line.startsWith('> ')) return !line.startsWith('> ?') && !_absoluteLevel.test(line);
-    return _errorAnswer.test(line);
-  }
-
-  /** Takes one protocol log line; never fails. */
-  add(line: string): void {
-    try {
-      if (!ReceiverLogFilter.diagWorthy(line)) return;
-      const now = this.#now();
-      if (line === this.#lastLine && this.#lastAt !== null && now - this.#lastAt < _repeatWindowMs) {
-        this.#repeats++;
-        this.#lastAt = now;
-        return;
-      }
-      if (this.#repeats > 0 && this.#lastLine !== null) {
-        this.#write(pick(currentL10n(), avrControllerTexts.diagLogRepeated)(this.#repeats, this.#lastLine));
-      }
-      this.#repeats = 0;
-      this.#lastLine = line;
-      this.#lastAt = now;
-      this.#write(`[avr] ${line}`);
-    } catch (e) {
-      debugPrint(`[avr] log filter failed: ${errorText(e)}`);
-    }
-  }
-}
-
-/** The app-wide filter, shared by every controller of the app run. */
-export const receiverLogFilter = new ReceiverLogFilter();
-
-/** The phone-side sleep timer as the controller uses it. */
-export interface PhoneSleepTimer {
-  load(): Promise<void>;
-  start(minutes: number): Promise<boolean>;
-  cancel(): Promise<void>;
-  readonly minutesLeft: number | null;
-}
 
 /** The settings the controller reads. */
 export interface ControllerSettings {
@@ -157,35 +81,24 @@ export interface AvrControllerState {
   readonly secondsToRetry: number | null;
 }
 
-const _scanningScreens: ReadonlySet<ScreenType> = new Set([ScreenType.playing, ScreenType.fastForward, ScreenType.rewind]);
-
 export class AvrController {
   readonly host: string;
   readonly port: number;
   readonly session: AvrSession;
 
-  #sameNetwork: boolean | null = null;
-  #localAddress: string | null = null;
-  #lastNetCheck: number | null = null;
-  #netChecking = false;
-  #scanning = false;
-  /** Counts scans, so the late queries of a stopped scan do not run into the next one. */
-  #scanGeneration = 0;
   #disposed = false;
-  #lastUserChange: number | null = null;
-  #lastErrorSeen: ErrorResponse | null = null;
-  #sleepQueried = false;
-  #refreshTicks = 0;
-  #rejections = 0;
 
   readonly #timers: Timers;
-  readonly #listInterfaces: InterfaceLister | undefined;
   readonly #haptic: (kind: HapticKind) => void;
   readonly #settings: ControllerSettings;
-  readonly #phoneSleep: PhoneSleepTimer;
   readonly #logFilter: ReceiverLogFilter;
   readonly #volume: AvrVolume;
   readonly #tuner: AvrTuner;
+  readonly #sleep: AvrSleep;
+  readonly #sound: AvrSound;
+  readonly #zone2: AvrZone2;
+  readonly #player: AvrNetworkPlayer;
+  readonly #network: AvrNetworkCheck;
   readonly #sub: () => void;
   #ticker: TimerHandle | null = null;
   #playbackRefresh: TimerHandle | null = null;
@@ -198,15 +111,24 @@ export class AvrController {
     this.host = host;
     this.port = port;
     this.#timers = options.timers ?? systemTimers;
-    this.#listInterfaces = options.listInterfaces;
     this.#haptic = options.haptic ?? hapticFeedback;
     this.#settings = options.settings ?? appSettings;
-    this.#phoneSleep = options.phoneSleep ?? CustomSleep;
     this.#logFilter = options.logFilter ?? receiverLogFilter;
     const send = (line: string): Promise<boolean> => this.session.send(line);
     const isDisposed = (): boolean => this.#disposed;
     const click = (): void => this.#click();
     const changed = (): void => this.#changed();
+    const link: OperationLink = {
+      send: (line, haptic) => this.#send(line, haptic),
+      sendAll: (lines) => this.#sendAll(lines),
+      query: (line) => void this.session.send(line),
+      after: (ms, fn) => this.#after(ms, fn),
+      now: () => this.#timers.now(),
+      isDisposed,
+      isConnected: () => this.isConnected,
+      click,
+      changed,
+    };
     this.#volume = new AvrVolume({
       timers: this.#timers,
       send,
@@ -226,6 +148,14 @@ export class AvrController {
       click,
       changed,
     });
+    this.#sleep = new AvrSleep(
+      { ...link, reportedPower: () => this.session.state.power, reportedSleep: () => this.session.state.sleepMinutes },
+      options.phoneSleep ?? CustomSleep,
+    );
+    this.#sound = new AvrSound(link);
+    this.#zone2 = new AvrZone2({ ...link, state: () => this.session.state, hiddenInputs: () => this.#settings.hiddenInputs });
+    this.#player = new AvrNetworkPlayer({ ...link, mediaList: () => this.session.mediaList });
+    this.#network = new AvrNetworkCheck(host, options.listInterfaces, link);
 
     this.session = new AvrSession(host, port, inputNameProbeCodes, (line) => this._log(line), {
       timers: this.#timers,
@@ -234,12 +164,7 @@ export class AvrController {
     this.#state = this.#snapshot();
     this.#published = this.#sessionParts();
 
-    const loadFailed = (e: unknown): void => debugPrint(`[avr] sleep timer load failed: ${errorText(e)}`);
-    try {
-      this.#phoneSleep.load().then(() => this.#changed(), loadFailed);
-    } catch (e) {
-      loadFailed(e);
-    }
+    this.#sleep.load();
     this.#sub = this.session.changes.listen(() => this.#onSessionChanged());
     this.#ticker = this.#timers.setTimeout(() => this.#tick(), _tickMs);
     this.#playbackRefresh = this.#timers.setTimeout(() => this.#refreshTick(), _playbackRefreshMs);
@@ -297,11 +222,11 @@ export class AvrController {
       status: session.status,
       isConnected: this.isConnected,
       everConnected: session.everConnected,
-      sameNetwork: this.#sameNetwork,
-      localAddress: this.#localAddress,
+      sameNetwork: this.sameNetwork,
+      localAddress: this.localAddress,
       pendingVolume: this.pendingVolume,
       displayVolume: this.displayVolume,
-      rejections: this.#rejections,
+      rejections: this.rejections,
       tunerFrequencyShown: this.tunerFrequencyShown,
       sleepMinutes: this.sleepMinutes,
       showOfflineScreen: this.showOfflineScreen,
@@ -333,29 +258,16 @@ export class AvrController {
   #onSessionChanged(): void {
     if (this.#disposed) return;
     const state = this.session.state;
-    const on = this.session.status === SessionStatus.connected && state.power === true;
-    if (on && !this.#sleepQueried) {
-      this.#sleepQueried = true;
-      void this.session.send(PioneerCommands.querySleep);
-    } else if (!on) {
-      this.#sleepQueried = false;
-    }
+    this.#sleep.sessionChanged(this.session.status === SessionStatus.connected && state.power === true);
     this.#volume.reported(state.volume);
-    const err = state.lastError;
-    if (err !== null && err !== this.#lastErrorSeen && this.#lastUserChange !== null) {
-      if (this.#timers.now() - this.#lastUserChange < _rejectionWindowMs) {
-        this.#rejections++;
-        this.#lastUserChange = null;
-      }
-    }
-    this.#lastErrorSeen = err;
+    this.#sound.errorSeen(state.lastError);
     this.#changed();
   }
 
   #tick(): void {
     if (this.#disposed) return;
     this.#ticker = this.#timers.setTimeout(() => this.#tick(), _tickMs);
-    if (!this.isConnected) this.#maybeCheckNetwork();
+    if (!this.isConnected) this.#network.maybeCheck();
     // While connected this tells the screens only of what time alone changed: the minutes left
     // of a phone-side sleep timer.
     this.#changed();
@@ -365,34 +277,8 @@ export class AvrController {
     if (this.#disposed) return;
     this.#playbackRefresh = this.#timers.setTimeout(() => this.#refreshTick(), _playbackRefreshMs);
     if (!this.isConnected) return;
-    if ((this.session.state.sleepMinutes ?? 0) > 0) {
-      this.#refreshTicks++;
-      if (this.#refreshTicks % _sleepQueryEveryTicks === 0) void this.session.send(PioneerCommands.querySleep);
-    }
-    const media = this.session.mediaList;
-    if (media.isPlayback && media.playback !== null && _scanningScreens.has(media.playback) && !this.#scanning) {
-      void this.session.send(PioneerCommands.queryNetworkScreen);
-    }
-  }
-
-  #maybeCheckNetwork(): void {
-    if (this.#netChecking) return;
-    const now = this.#timers.now();
-    if (this.#lastNetCheck !== null && now - this.#lastNetCheck < _netCheckGapMs) return;
-    this.#netChecking = true;
-    this.#lastNetCheck = now;
-    checkSameNetwork(this.host, this.#listInterfaces).then(
-      (result) => {
-        this.#netChecking = false;
-        if (this.#disposed) return;
-        this.#sameNetwork = result.same;
-        this.#localAddress = result.localAddress;
-        this.#changed();
-      },
-      () => {
-        this.#netChecking = false;
-      },
-    );
+    this.#sleep.refreshTick();
+    this.#player.refreshTick();
   }
 
   /** A one-shot timer that dispose cancels; `fn` runs only while not disposed. */
@@ -402,15 +288,6 @@ export class AvrController {
       if (!this.#disposed) fn();
     }, ms);
     this.#delayed.add(handle);
-  }
-
-  #cancelPhoneSleep(): void {
-    const failed = (e: unknown): void => debugPrint(`[avr] sleep timer cancel failed: ${errorText(e)}`);
-    try {
-      this.#phoneSleep.cancel().catch(failed);
-    } catch (e) {
-      failed(e);
-    }
   }
 
   #click(): void {
@@ -429,25 +306,21 @@ export class AvrController {
     for (const line of lines) void this.session.send(line);
   }
 
-  #userChange(): void {
-    this.#lastUserChange = this.#timers.now();
-  }
-
   // ---- Getters the screens read ----
 
   /** The phone is on the receiver's network; null until a check finished or when the host is no IPv4 literal. */
   get sameNetwork(): boolean | null {
-    return this.#sameNetwork;
+    return this.#network.sameNetwork;
   }
 
   /** The phone's address from the last finished network check. */
   get localAddress(): string | null {
-    return this.#localAddress;
+    return this.#network.localAddress;
   }
 
   /** Receiver errors that followed a user change within 2 s. */
   get rejections(): number {
-    return this.#rejections;
+    return this.#sound.rejections;
   }
 
   get isConnected(): boolean {
@@ -473,9 +346,7 @@ export class AvrController {
 
   /** Zone 2's inputs without the hidden ones; the current zone 2 input always stays. */
   get zone2InputChoices(): readonly number[] {
-    const state = this.session.state;
-    const hidden = this.#settings.hiddenInputs;
-    return Object.freeze(zone2Inputs(state.inputNames).filter((code) => !hidden.has(code) || code === state.zone2Input));
+    return this.#zone2.inputChoices;
   }
 
   get dimmer(): number | null {
@@ -484,9 +355,7 @@ export class AvrController {
 
   /** Minutes of sleep left while the receiver is on: the phone-side timer's when it runs, else the receiver's. */
   get sleepMinutes(): number | null {
-    const state = this.session.state;
-    if (state.power !== true) return null;
-    return this.#phoneSleep.minutesLeft ?? state.sleepMinutes;
+    return this.#sleep.sleepMinutes;
   }
 
   get tunerFrequencyShown(): number | null {
@@ -555,32 +424,27 @@ export class AvrController {
   // ---- Zone 2 ----
 
   setZone2Power(on: boolean): void {
-    this.#send(on ? PioneerCommands.zone2On : PioneerCommands.zone2Off);
+    this.#zone2.setPower(on);
   }
 
   setZone2Muted(muted: boolean): void {
-    this.#send(muted ? PioneerCommands.zone2MuteOn : PioneerCommands.zone2MuteOff);
+    this.#zone2.setMuted(muted);
   }
 
   zone2VolumeUp(): void {
-    this.#send(PioneerCommands.zone2VolumeUp, false);
+    this.#zone2.volumeUp();
   }
 
   zone2VolumeDown(): void {
-    this.#send(PioneerCommands.zone2VolumeDown, false);
+    this.#zone2.volumeDown();
   }
 
   setZone2Input(code: number): void {
-    this.#send(PioneerCommands.zone2Input(code));
+    this.#zone2.setInput(code);
   }
 
   queryZone2(): void {
-    this.#sendAll([
-      PioneerCommands.queryZone2Power,
-      PioneerCommands.queryZone2Input,
-      PioneerCommands.queryZone2Volume,
-      PioneerCommands.queryZone2Mute,
-    ]);
+    this.#zone2.query();
   }
 
   /** Pull-to-refresh: the session's refresh, then zone 2 when the remote shows it. */
@@ -594,36 +458,28 @@ export class AvrController {
   // ---- Sound ----
 
   setListeningMode(mode: number): void {
-    const line = PioneerCommands.setListeningMode(mode);
-    this.#userChange();
-    this.#send(line);
+    this.#sound.setListeningMode(mode);
   }
 
   setSound(setting: SoundSetting, value: number): void {
-    const line = PioneerCommands.setSound(setting, value);
-    this.#userChange();
-    this.#send(line);
+    this.#sound.setSound(setting, value);
   }
 
   setChannelLevel(channel: SpeakerChannel, level: number): void {
-    const line = PioneerCommands.setChannelLevel(channel, level);
-    this.#userChange();
-    this.#send(line);
+    this.#sound.setChannelLevel(channel, level);
   }
 
   /** Exactly nine bands, each 26..74. */
   setEqualizer(bands: readonly number[]): void {
-    const line = PioneerCommands.setEqualizer(bands);
-    this.#userChange();
-    this.#send(line, false);
+    this.#sound.setEqualizer(bands);
   }
 
   querySound(): void {
-    this.#sendAll([...PioneerCommands.querySoundAll, PioneerCommands.queryListeningMode, PioneerCommands.queryPlayingMode]);
+    this.#sound.querySound();
   }
 
   querySignal(): void {
-    this.#sendAll([PioneerCommands.queryAudioInfo, PioneerCommands.queryVideoInfo]);
+    this.#sound.querySignal();
   }
 
   // ---- Energy, display and sleep ----
@@ -657,95 +513,54 @@ export class AvrController {
 
   /** The receiver's own sleep timer (0 switches it off); ends a phone-side timer first. */
   setSleep(minutes: number): void {
-    const line = PioneerCommands.sleep(minutes);
-    if (this.#disposed) return;
-    this.#cancelPhoneSleep();
-    this.#send(line);
-    this.#changed();
-    this.#after(_sleepConfirmMs, () => {
-      if (this.isConnected) void this.session.send(PioneerCommands.querySleep);
-    });
+    this.#sleep.setSleep(minutes);
   }
 
   /**
    * A sleep of any whole number of minutes (at least 1): 30, 60 and 90 go to the receiver's own
    * timer, other lengths to the phone-side one. Answers whether the phone can keep the time exactly.
    */
-  async setCustomSleep(minutes: number): Promise<boolean> {
-    if (!Number.isSafeInteger(minutes) || minutes < 1) {
-      throw new RangeError(`Expected \`minutes\` to be a whole number of at least 1, got ${minutes}`);
-    }
-    if (_receiverSleepSteps.has(minutes)) {
-      this.setSleep(minutes);
-      return true;
-    }
-    if (this.#disposed) return false;
-    this.#click();
-    const exact = await this.#phoneSleep.start(minutes);
-    if (this.#disposed) return exact;
-    this.#after(_customSleepConfirmMs, () => {
-      if (this.isConnected) void this.session.send(PioneerCommands.querySleep);
-    });
-    this.#changed();
-    return exact;
+  setCustomSleep(minutes: number): Promise<boolean> {
+    return this.#sleep.setCustomSleep(minutes);
   }
 
   // ---- The receiver's network player and lists ----
 
   networkKey(key: NetworkKey): void {
-    this.#send(PioneerCommands.networkKey(key));
+    this.#player.networkKey(key);
   }
 
   /** Pause while playing or scanning, else play. */
   togglePlayPause(): void {
-    const playback = this.session.mediaList.playback;
-    this.networkKey(playback !== null && _scanningScreens.has(playback) ? NetworkKey.pause : NetworkKey.play);
+    this.#player.togglePlayPause();
   }
 
   /** Holds fast forward (true) or rewind (false). */
   startScan(forward: boolean): void {
-    if (this.#disposed) return;
-    this.#scanning = true;
-    this.#scanGeneration++;
-    this.networkKey(forward ? NetworkKey.fastForward : NetworkKey.rewind);
+    this.#player.startScan(forward);
   }
 
   /** Releases the scan key and asks for the player screen, again 1 s and 2.5 s later. */
   stopScan(): void {
-    if (this.#disposed) return;
-    this.#scanning = false;
-    const generation = this.#scanGeneration;
-    this.#sendAll([PioneerCommands.stopScan, PioneerCommands.queryNetworkScreen]);
-    for (const ms of _scanQueriesMs) {
-      this.#after(ms, () => {
-        if (generation !== this.#scanGeneration || !this.session.mediaList.isPlayback) return;
-        void this.session.send(PioneerCommands.queryNetworkScreen);
-      });
-    }
+    this.#player.stopScan();
   }
 
   nextPage(): void {
-    const range = this.session.mediaList.range;
-    if (range === null || range.last >= range.total) return;
-    this.#send(PioneerCommands.showListFrom(range.last + 1));
+    this.#player.nextPage();
   }
 
   previousPage(): void {
-    const { range, listSize } = this.session.mediaList;
-    if (range === null || range.first <= 1) return;
-    this.#send(PioneerCommands.showListFrom(listSize === null ? 1 : Math.max(1, range.first - listSize)));
+    this.#player.previousPage();
   }
 
   /** Opens or plays a line (1-based) of the shown page. */
   openLine(line: number): void {
-    this.#send(PioneerCommands.selectListLine(line));
+    this.#player.openLine(line);
   }
 
   /** Back to the player screen through the list's now-playing line, else the play key. */
   showNowPlaying(): void {
-    const line = this.session.mediaList.nowPlayingLine;
-    if (line !== null) this.openLine(line.line);
-    else this.networkKey(NetworkKey.play);
+    this.#player.showNowPlaying();
   }
 
   // ---- Tuner ----

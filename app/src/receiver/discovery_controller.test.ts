@@ -138,7 +138,7 @@ describe('DiscoveryController', () => {
     const c = new DiscoveryController(rounds([avr('10.0.0.2', 'A')]).scanner);
     await c.scan();
     expect(c.found).toHaveLength(1);
-    expect(printed.some((l) => l.startsWith('[ssdp] multicast lock failed: MissingPluginException'))).toBe(true);
+    expect(printed.some((l) => l.startsWith('[ssdp] multicast lock failed: No native handler for '))).toBe(true);
   });
 
   it('stops a round whose stream never ends', async () => {

@@ -2,7 +2,7 @@ import { readFile, rm, writeFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FileSettingsStore } from '../platform/file_settings_store.js';
-import { channelName, notImplemented, PlatformException, setNativeHandler } from '../platform/method_channel.js';
+import { channelName, NativeSideError, notImplemented, setNativeHandler } from '../platform/method_channel.js';
 import type { ChannelValue } from '../platform/method_channel.js';
 import { installSettingsStore } from '../platform/settings_store.js';
 import type { SettingsStore } from '../platform/settings_store.js';
@@ -91,7 +91,7 @@ describe('CustomSleep', () => {
     [
       'a native error',
       () => {
-        throw new PlatformException('alarm', 'refused');
+        throw new NativeSideError('alarm', 'refused');
       },
       true,
     ],
@@ -104,26 +104,26 @@ describe('CustomSleep', () => {
 
   it('prints a native start error and lets a missing handler reach the caller', async () => {
     answer = () => {
-      throw new PlatformException('alarm', 'refused');
+      throw new NativeSideError('alarm', 'refused');
     };
     remoteHandler();
     await CustomSleep.start(10);
-    expect(printed).toContain('[sleep] start failed: PlatformException(alarm, refused)');
+    expect(printed).toContain('[sleep] start failed: refused (native side: alarm)');
     cleanups.push(setNativeHandler(channelName('/remote'), null));
-    await expect(CustomSleep.start(10)).rejects.toMatchObject({ name: 'MissingPluginException' });
-    await expect(CustomSleep.requestExact()).rejects.toMatchObject({ name: 'MissingPluginException' });
+    await expect(CustomSleep.start(10)).rejects.toMatchObject({ name: 'NoNativeHandlerError' });
+    await expect(CustomSleep.requestExact()).rejects.toMatchObject({ name: 'NoNativeHandlerError' });
   });
 
   it('prints a native error of "sleepRequestExact" and answers normally', async () => {
     cleanups.push(
       setNativeHandler(channelName('/remote'), ({ method }) => {
         calls.push(method);
-        throw new PlatformException('settings', 'no such page');
+        throw new NativeSideError('settings', 'no such page');
       }),
     );
     await expect(CustomSleep.requestExact()).resolves.toBeUndefined();
     expect(calls).toEqual(['sleepRequestExact']);
-    expect(printed).toEqual(['[sleep] request failed: PlatformException(settings, no such page)']);
+    expect(printed).toEqual(['[sleep] request failed: no such page (native side: settings)']);
   });
 
   it('rolls back memory and store when a write fails, and does not call the native side', async () => {
@@ -168,7 +168,7 @@ describe('CustomSleep', () => {
     await CustomSleep.start(5);
     cleanups.push(setNativeHandler(channelName('/remote'), null));
     await CustomSleep.cancel();
-    expect(printed.some((l) => l.startsWith('[sleep] cancel failed: MissingPluginException'))).toBe(true);
+    expect(printed.some((l) => l.startsWith('[sleep] cancel failed: No native handler for '))).toBe(true);
   });
 
   it('keeps answering from memory until the next load after the native side cleared the keys', async () => {

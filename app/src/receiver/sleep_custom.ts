@@ -5,7 +5,7 @@
  * the next `load` sees.
  */
 import { debugPrint, errorText } from '../platform/debug_print.js';
-import { channelName, MethodChannel, PlatformException } from '../platform/method_channel.js';
+import { channelName, MethodChannel, NativeSideError } from '../platform/method_channel.js';
 import { obtainSettingsStore } from '../platform/settings_store.js';
 import type { SettingsStore } from '../platform/settings_store.js';
 
@@ -122,7 +122,7 @@ export class CustomSleep {
       const answer = await _remote().invokeMethod('sleepStart');
       return answer !== false;
     } catch (e) {
-      if (!(e instanceof PlatformException)) throw e;
+      if (!(e instanceof NativeSideError)) throw e;
       debugPrint(`[sleep] start failed: ${errorText(e)}`);
       return true;
     }
@@ -149,7 +149,7 @@ export class CustomSleep {
     try {
       await _remote().invokeMethod('sleepRequestExact');
     } catch (e) {
-      if (!(e instanceof PlatformException)) throw e;
+      if (!(e instanceof NativeSideError)) throw e;
       debugPrint(`[sleep] request failed: ${errorText(e)}`);
     }
   }

@@ -10,7 +10,8 @@ import { ScriptedPeer } from '@velmora/receiver_protocol/testing';
 import { SimulatorServer } from '@velmora/receiver_protocol';
 import { demoAvr } from '@velmora/receiver_protocol/testing';
 import type { SimulatedAvr } from '@velmora/receiver_protocol';
-import { AvrController, ReceiverLogFilter } from '../receiver/avr_controller.js';
+import { AvrController } from '../receiver/avr_controller.js';
+import { ReceiverLogFilter } from '../diagnostics/receiver_log_filter.js';
 import type { AvrControllerOptions, ControllerSettings, PhoneSleepTimer } from '../receiver/avr_controller.js';
 import type { HapticKind } from '../platform/haptic_feedback.js';
 

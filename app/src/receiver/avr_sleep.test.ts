@@ -5,7 +5,7 @@ import { setDebugSink } from '../platform/debug_print.js';
 import { CustomSleep } from './sleep_custom.js';
 import { controllerRig, drive, driveUntil, ioSettle, simulatedRig } from '../testing/avr_rig.js';
 import type { SimulatedRig } from '../testing/avr_rig.js';
-import type { PhoneSleepTimer } from './avr_controller.js';
+import type { PhoneSleepTimer } from './avr_sleep.js';
 
 const cleanups: (() => unknown)[] = [];
 afterEach(async () => {
@@ -18,52 +18,6 @@ async function connected(options?: Parameters<typeof simulatedRig>[1]): Promise<
   await r.connect();
   return r;
 }
-
-describe('zone 2', () => {
-  it('switches, selects, steps and mutes zone 2 on the receiver', async () => {
-    const r = await connected();
-    const c = r.controller;
-    const s = () => c.session.state;
-    c.queryZone2();
-    await driveUntil(r.timers, () => s().zone2Muted !== null, 'zone 2 state', 3000, 10);
-    expect([s().zone2Power, s().zone2Input, s().zone2Volume, s().zone2Muted]).toEqual([false, 4, 21, false]);
-
-    c.setZone2Power(true);
-    c.setZone2Input(5);
-    c.zone2VolumeUp();
-    c.zone2VolumeUp();
-    c.zone2VolumeDown();
-    c.setZone2Muted(true);
-    await driveUntil(r.timers, () => s().zone2Muted === true, 'zone 2 muted', 3000, 10);
-    expect([s().zone2Power, s().zone2Input, s().zone2Volume, s().zone2Muted]).toEqual([true, 5, 22, true]);
-    expect(r.avr.zone2Input).toBe(5);
-    c.setZone2Power(false);
-    await driveUntil(r.timers, () => s().zone2Power === false, 'zone 2 off', 3000, 10);
-  });
-
-  it('offers zone 2 inputs without the hidden ones, except the current one', async () => {
-    const r = await connected();
-    const c = r.controller;
-    c.setZone2Input(5);
-    await driveUntil(r.timers, () => c.session.state.zone2Input === 5, 'zone 2 input', 3000, 10);
-    // The receiver's own names and the custom ones.
-    expect([c.inputName(44), c.inputName(2), c.inputName(99)]).toEqual(['Synology', 'TUNER', 'INPUT 99']);
-    expect(c.inputs.slice(0, 3)).toEqual([44, 2, 45]);
-    const all = c.zone2InputChoices;
-    expect(all.slice(0, 4)).toEqual([2, 1, 5, 4]);
-    r.settings.hiddenInputs = new Set([1, 5, 44]);
-    expect(c.zone2InputChoices).toEqual(all.filter((code) => code !== 1 && code !== 44));
-  });
-
-  it('asks zone 2 again on pull-to-refresh when the remote shows it', async () => {
-    const r = await connected();
-    r.settings.zone2OnRemote = true;
-    const mark = r.proxy.lines.length;
-    r.controller.refresh();
-    await drive(r.timers, 2000, 50);
-    expect(r.proxy.since(mark).slice(-4)).toEqual(['?AP', '?ZS', '?ZV', '?Z2M']);
-  });
-});
 
 describe('sleep', () => {
   async function phoneSide(): Promise<{ calls: string[]; now: { t: number } }> {
@@ -184,5 +138,35 @@ describe('sleep', () => {
     r.controller.setSleep(30);
     await ioSettle(2);
     expect(printed).toEqual(['[avr] sleep timer load failed: Error: no store', '[avr] sleep timer cancel failed: Error: store gone']);
+  });
+});
+
+describe("the receiver's own timer", () => {
+  it('asks for the sleep timer on every 6th tick that found it running, counting on across pauses', async () => {
+    const r = await connected();
+    const sleepQueries = (mark: number): number => r.proxy.since(mark).filter((l) => l === '?SAB').length;
+    r.controller.setSleep(30);
+    await driveUntil(r.timers, () => r.controller.session.state.sleepMinutes === 30, 'sleep 30', 2000, 10);
+    // Past the confirming query 400 ms after the command.
+    await drive(r.timers, 500, 50);
+    let mark = r.proxy.lines.length;
+    // Three counted ticks, then the timer is off for three ticks.
+    await drive(r.timers, 30_000, 100);
+    expect(sleepQueries(mark)).toBe(0);
+    r.avr.sleepMinutes = 0;
+    r.controller.setSleep(0);
+    await driveUntil(r.timers, () => r.controller.session.state.sleepMinutes === 0, 'sleep off', 2000, 10);
+    await drive(r.timers, 30_000, 100);
+    r.controller.setSleep(90);
+    await driveUntil(r.timers, () => r.controller.session.state.sleepMinutes === 90, 'sleep 90', 2000, 10);
+    await drive(r.timers, 500, 50);
+    mark = r.proxy.lines.length;
+    // The count goes on from three: the sixth counted tick is at most 30 s away, not 60 s.
+    await drive(r.timers, 30_000, 100);
+    expect(sleepQueries(mark)).toBe(1);
+    // Then once a minute.
+    mark = r.proxy.lines.length;
+    await drive(r.timers, 60_000, 100);
+    expect(sleepQueries(mark)).toBe(1);
   });
 });

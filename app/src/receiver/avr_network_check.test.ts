@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { ScreenType } from '@velmora/receiver_protocol';
-import { controllerRig, drive, driveUntil, ioSettle, simulatedRig } from '../testing/avr_rig.js';
+import { controllerRig, drive, ioSettle, simulatedRig } from '../testing/avr_rig.js';
 import type { SimulatedRig } from '../testing/avr_rig.js';
 import type { InterfaceAddress } from './same_network.js';
 
@@ -9,70 +8,12 @@ afterEach(async () => {
   for (const c of cleanups.splice(0).reverse()) await c();
 });
 
-async function connected(): Promise<SimulatedRig> {
-  const r = await simulatedRig();
+async function connected(options?: Parameters<typeof simulatedRig>[1]): Promise<SimulatedRig> {
+  const r = await simulatedRig(undefined, options);
   cleanups.push(() => r.close());
   await r.connect();
   return r;
 }
-
-describe('the 10 s refresh', () => {
-  it('asks for the sleep timer on every 6th tick that found it running, counting on across pauses', async () => {
-    const r = await connected();
-    const sleepQueries = (mark: number): number => r.proxy.since(mark).filter((l) => l === '?SAB').length;
-    r.controller.setSleep(30);
-    await driveUntil(r.timers, () => r.controller.session.state.sleepMinutes === 30, 'sleep 30', 2000, 10);
-    // Past the confirming query 400 ms after the command.
-    await drive(r.timers, 500, 50);
-    let mark = r.proxy.lines.length;
-    // Three counted ticks, then the timer is off for three ticks.
-    await drive(r.timers, 30_000, 100);
-    expect(sleepQueries(mark)).toBe(0);
-    r.avr.sleepMinutes = 0;
-    r.controller.setSleep(0);
-    await driveUntil(r.timers, () => r.controller.session.state.sleepMinutes === 0, 'sleep off', 2000, 10);
-    await drive(r.timers, 30_000, 100);
-    r.controller.setSleep(90);
-    await driveUntil(r.timers, () => r.controller.session.state.sleepMinutes === 90, 'sleep 90', 2000, 10);
-    await drive(r.timers, 500, 50);
-    mark = r.proxy.lines.length;
-    // The count goes on from three: the sixth counted tick is at most 30 s away, not 60 s.
-    await drive(r.timers, 30_000, 100);
-    expect(sleepQueries(mark)).toBe(1);
-    // Then once a minute.
-    mark = r.proxy.lines.length;
-    await drive(r.timers, 60_000, 100);
-    expect(sleepQueries(mark)).toBe(1);
-  });
-
-  it('refreshes a playing player screen, but not while a scan is held', async () => {
-    const r = await connected();
-    const c = r.controller;
-    c.selectInput(44);
-    await driveUntil(r.timers, () => c.session.mediaList.range !== null, 'list', 5000, 10);
-    c.openLine(4);
-    await driveUntil(r.timers, () => c.session.mediaList.playback === ScreenType.playing, 'playing', 5000, 10);
-    const screenQueries = (mark: number): number => r.proxy.since(mark).filter((l) => l === '?GAH').length;
-
-    let mark = r.proxy.lines.length;
-    await drive(r.timers, 20_000, 100);
-    expect(screenQueries(mark)).toBe(2);
-
-    c.startScan(true);
-    mark = r.proxy.lines.length;
-    await drive(r.timers, 20_000, 100);
-    expect(r.proxy.since(mark)).toEqual(['15NW']);
-
-    // The 10 s refresh (every 10 s of the controller's clock, which starts at 0) stays out of
-    // the 3 s after the release.
-    while (r.timers.now() % 10_000 < 100 || r.timers.now() % 10_000 > 6500) await drive(r.timers, 100, 100);
-    c.stopScan();
-    mark = r.proxy.lines.length;
-    await drive(r.timers, 3000, 50);
-    expect(r.proxy.since(mark).slice(0, 2)).toEqual(['KOF', '?GAH']);
-    expect(screenQueries(mark)).toBe(3);
-  });
-});
 
 describe('the same-network check', () => {
   const phone = (address: string, netmask = '255.255.255.0'): InterfaceAddress => ({ address, family: 'IPv4', netmask });

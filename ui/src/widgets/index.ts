@@ -1,0 +1,12 @@
+export { MarqueeText } from './marquee_text.js';
+export type { MarqueeTextProps } from './marquee_text.js';
+export { OneLine } from './one_line.js';
+export type { OneLineAlignment, OneLineProps } from './one_line.js';
+export { RoundIconButton } from './round_icon_button.js';
+export type { RoundIconButtonProps } from './round_icon_button.js';
+export { SectionCard } from './section_card.js';
+export type { SectionCardProps } from './section_card.js';
+export { SectionHeader } from './section_header.js';
+export type { SectionHeaderProps } from './section_header.js';
+export { mergeSx } from './merge_sx.js';
+export { usePrefersReducedMotion } from './reduced_motion.js';
