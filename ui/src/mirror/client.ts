@@ -116,7 +116,7 @@ export class MirrorClient {
         if (held.count > 0) return;
         held.closeTimer = setTimeout(() => {
           held.closeTimer = null;
-          if (held.count > 0) return;
+          if (held.count > 0 || this.#holds.get(key) !== held) return;
           this.#holds.delete(key);
           const lease = held.lease;
           held._set(null, null);
@@ -135,6 +135,12 @@ export class MirrorClient {
     const lease = hold.lease;
     hold._set(null, null);
     if (lease !== null) await this.hub.close(lease);
+  }
+
+  /** Closes the held controller of a receiver now, if this page holds it. */
+  async closeController(host: string, port: number): Promise<void> {
+    const hold = this.#holds.get(`${host}:${port}`);
+    if (hold !== undefined) await this.releaseNow(hold);
   }
 
   async #openHold(hold: ControllerHold): Promise<void> {

@@ -9,9 +9,7 @@ import type { MirrorConnection } from './connection.js';
 
 /** The operations of a kind as async methods with the controller's names and argument types. */
 export type MirrorMethods<K extends MirrorKind> = {
-  readonly [M in keyof MirrorOps[K]]: MirrorOps[K][M] extends Op<infer A, infer R>
-    ? (...args: z.input<A>) => Promise<Awaited<R>>
-    : never;
+  readonly [M in keyof MirrorOps[K]]: MirrorOps[K][M] extends Op<infer A, infer R> ? (...args: z.input<A>) => Promise<Awaited<R>> : never;
 };
 
 export class MirrorBase<K extends MirrorKind> {
