@@ -10,3 +10,5 @@ export { SectionHeader } from './section_header.js';
 export type { SectionHeaderProps } from './section_header.js';
 export { mergeSx } from './merge_sx.js';
 export { usePrefersReducedMotion } from './reduced_motion.js';
+export { VolumeKnob } from './volume_knob.js';
+export type { VolumeKnobProps } from './volume_knob.js';
