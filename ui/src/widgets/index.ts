@@ -20,3 +20,6 @@ export type { LibrarySeekBarProps } from './library_seek_bar.js';
 export { formatMmSs, trackFormat } from './track_format.js';
 export { CoverImage } from './cover_image.js';
 export type { CoverImageProps } from './cover_image.js';
+export { EqualizerDrawing, useEqualizerDraft } from './equalizer_drawing.js';
+export type { EqualizerDraftView, EqualizerDrawingProps } from './equalizer_drawing.js';
+export { EQ_BANDS, bandValueText } from './equalizer_math.js';
