@@ -86,6 +86,7 @@ async function main(): Promise<void> {
     server = await startAppServer({
       uiDir,
       registry,
+      covers: objects.covers,
       host: bind,
       port,
       onPageLifecycle: (peer, state) => {
