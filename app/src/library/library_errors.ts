@@ -31,7 +31,7 @@ export class PhoneServeError extends VelmoraError<'phone-serve-failed'> {
  */
 export function isNetworkFailure(error: unknown): boolean {
   if (error instanceof UpnpException) {
-    return error.upnpCode === null && error.httpStatus === null && error.code !== 'NO_PLAYABLE_RESOURCE';
+    return error.upnpCode === null && error.httpStatus === null && error.code !== 'no-playable-resource';
   }
   if (error instanceof HttpFetchError || error instanceof LibraryTimeoutError) return true;
   if (error instanceof Error) {
