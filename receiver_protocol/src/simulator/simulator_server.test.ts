@@ -161,20 +161,27 @@ describe('simulator server', () => {
     flooder.pause();
     cleanups.push(() => void flooder.destroy());
     await clientsBecome(server, 2);
-    // Each group sets the dimmer to its number (broadcast) and asks the audio signal (60 bytes back):
-    // far more answers than the loopback's socket buffers can hold.
-    const groups = 100_000;
+    // Each group sets the dimmer to its number (broadcast) and asks the audio signal (60 bytes back).
+    // The flooder writes batches until the server stops reading them, however large the loopback's
+    // buffers are: a batch whose last line is never handled.
     const audioOf19 = '05' + '02' + '1111100010000000' + '00000' + '101000000000000000' + '02' + '2400000000';
-    let flood = '';
-    for (let i = 1; i <= groups; i++) flood += `${i}SAA\r?AST\r`;
-    flooder.write(flood);
-
-    // Reading from the flooder stops short of its last lines, while the other client is answered.
-    let last = -1;
-    for (let quiet = 0; quiet < 10; quiet = server.avr.dimmer === last ? quiet + 1 : 0) {
-      last = server.avr.dimmer;
-      await new Promise((resolve) => setTimeout(resolve, 25));
+    const batch = 5_000;
+    const most = 1_000_000;
+    let groups = 0;
+    while (server.avr.dimmer === groups) {
+      expect(groups).toBeLessThan(most);
+      let text = '';
+      for (let i = groups + 1; i <= groups + batch; i++) text += `${i}SAA\r?AST\r`;
+      groups += batch;
+      flooder.write(text);
+      let last = -1;
+      for (let quiet = 0; quiet < 10 && server.avr.dimmer !== groups; quiet = server.avr.dimmer === last ? quiet + 1 : 0) {
+        last = server.avr.dimmer;
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
     }
+
+    // Reading from the flooder has stopped short of its last lines, while the other client is answered.
     expect(server.avr.dimmer).toBeGreaterThan(0);
     expect(server.avr.dimmer).toBeLessThan(groups);
     other.send('?V\r');
