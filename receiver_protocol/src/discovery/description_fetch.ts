@@ -153,46 +153,80 @@ export function fetchDescription(host: string, location: HttpLocation, options: 
   });
 }
 
-/** Runs at most `limit` tasks at once; the others wait in call order. */
+/**
+ * Runs at most `limit` tasks at once, and at most `perKeyLimit` of them for one key (the host a
+ * description comes from). A task that cannot start waits; when a slot frees, the first waiting
+ * task whose key has room takes it, so one busy host never holds up the others.
+ */
 export class FetchLimiter {
   readonly #limit: number;
+  readonly #perKeyLimit: number;
   #active = 0;
-  readonly #waiting: Array<() => void> = [];
+  readonly #activeByKey = new Map<string, number>();
+  readonly #waiting: Array<{ key: string; grant: () => void }> = [];
 
-  constructor(limit: number) {
+  constructor(limit: number, perKeyLimit: number = limit) {
     this.#limit = limit;
+    this.#perKeyLimit = perKeyLimit;
   }
 
-  async run<T>(task: () => Promise<T>, signal?: AbortSignal): Promise<T> {
-    if (this.#active >= this.#limit) await this.#slot(signal);
-    else this.#active++;
+  async run<T>(key: string, task: () => Promise<T>, signal?: AbortSignal): Promise<T> {
+    if (this.#hasRoom(key)) this.#take(key);
+    else await this.#slot(key, signal);
     try {
       return await task();
     } finally {
-      const next = this.#waiting.shift();
-      // The slot passes straight to the next waiter, so a newcomer cannot slip in between.
-      if (next) next();
-      else this.#active--;
+      this.#release(key);
     }
   }
 
-  #slot(signal: AbortSignal | undefined): Promise<void> {
+  #hasRoom(key: string): boolean {
+    return this.#active < this.#limit && (this.#activeByKey.get(key) ?? 0) < this.#perKeyLimit;
+  }
+
+  #take(key: string): void {
+    this.#active++;
+    this.#activeByKey.set(key, (this.#activeByKey.get(key) ?? 0) + 1);
+  }
+
+  #release(key: string): void {
+    this.#active--;
+    const left = (this.#activeByKey.get(key) ?? 1) - 1;
+    if (left === 0) this.#activeByKey.delete(key);
+    else this.#activeByKey.set(key, left);
+    // Slots pass straight to waiters, so a newcomer cannot slip in ahead of them.
+    for (let i = 0; i < this.#waiting.length && this.#active < this.#limit;) {
+      const waiter = this.#waiting[i]!;
+      if (!this.#hasRoom(waiter.key)) {
+        i++;
+        continue;
+      }
+      this.#waiting.splice(i, 1);
+      this.#take(waiter.key);
+      waiter.grant();
+    }
+  }
+
+  #slot(key: string, signal: AbortSignal | undefined): Promise<void> {
     return new Promise<void>((resolve, reject) => {
       if (signal?.aborted) {
         reject(new DescriptionFetchError('aborted', 'Description fetch aborted'));
         return;
       }
       const onAbort = (): void => {
-        const i = this.#waiting.indexOf(grant);
+        const i = this.#waiting.indexOf(waiter);
         if (i >= 0) this.#waiting.splice(i, 1);
         reject(new DescriptionFetchError('aborted', 'Description fetch aborted'));
       };
-      const grant = (): void => {
-        signal?.removeEventListener('abort', onAbort);
-        resolve();
+      const waiter = {
+        key,
+        grant: (): void => {
+          signal?.removeEventListener('abort', onAbort);
+          resolve();
+        },
       };
       signal?.addEventListener('abort', onAbort, { once: true });
-      this.#waiting.push(grant);
+      this.#waiting.push(waiter);
     });
   }
 }

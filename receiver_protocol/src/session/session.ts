@@ -274,6 +274,15 @@ export class AvrSession {
     return true;
   }
 
+  /**
+   * Queues the frequency and preset queries together, so they go out as a pair: a follow-up
+   * queued meanwhile (a preset line's frequency query) comes after both.
+   */
+  #queueTunerQueries(): void {
+    void this.send(PioneerCommands.queryTunerFrequency);
+    void this.send(PioneerCommands.queryTunerPreset);
+  }
+
   #setStatus(status: SessionStatus): void {
     if (this.#status === status) return;
     this.#status = status;
@@ -472,11 +481,9 @@ export class AvrSession {
         if (response.input !== this.#lastInput) {
           this.#lastInput = response.input;
           if (response.input === TUNER_INPUT) {
-            void this.#sendAll([PioneerCommands.queryTunerFrequency, PioneerCommands.queryTunerPreset]);
+            this.#queueTunerQueries();
             this.#after(TUNER_RETRY_MS, () => {
-              if (this.#lastInput === TUNER_INPUT && this.#state.tunerFrequency === null) {
-                void this.#sendAll([PioneerCommands.queryTunerFrequency, PioneerCommands.queryTunerPreset]);
-              }
+              if (this.#lastInput === TUNER_INPUT && this.#state.tunerFrequency === null) this.#queueTunerQueries();
             });
           } else if (inputSourceByCode(response.input)?.controller === InputController.hmg) {
             this.#mediaList = MediaListState.empty;
