@@ -7,7 +7,7 @@ import type { SimulatorOutput } from './simulator_lines.js';
 import { selectInput, tickPlayback } from './simulator_network.js';
 import { MEDIA_SERVER_INPUT } from './simulator_state.js';
 import type { SimulatedAvr } from './simulator_state.js';
-import { systemTimers } from '@velmora/core';
+import { systemTimers, VelmoraError } from '@velmora/core';
 import type { TimerHandle, Timers } from '@velmora/core';
 
 const TICK_MS = 1000;
@@ -27,12 +27,9 @@ export interface SimulatorServerOptions {
 }
 
 /** A call the server's state does not allow (serving twice). */
-export class SimulatorStateError extends Error {
-  readonly code = 'ALREADY_SERVING';
-
+export class SimulatorStateError extends VelmoraError<'already-serving'> {
   constructor(message: string) {
-    super(message);
-    this.name = 'SimulatorStateError';
+    super('already-serving', message);
   }
 }
 
