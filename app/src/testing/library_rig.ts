@@ -68,11 +68,11 @@ export function bentRenderer(real: MediaRenderer, bends: RendererBends): MediaRe
         bends.calls.push(property);
         const gate = bends.gate.get(property);
         if (gate !== undefined) await gate;
-        if (bends.silent) throw new UpnpException(`${property}: connect ECONNREFUSED`, { code: 'NETWORK' });
+        if (bends.silent) throw new UpnpException(`${property}: connect ECONNREFUSED`, { code: 'network' });
         const refusal = bends.refuse.get(property);
         if (refusal !== undefined && refusal.count > 0) {
           refusal.count -= 1;
-          throw new UpnpException(`${property} failed: refused`, { code: 'FAULT', upnpCode: refusal.code, httpStatus: 500 });
+          throw new UpnpException(`${property} failed: refused`, { code: 'fault', upnpCode: refusal.code, httpStatus: 500 });
         }
         if (property === 'state' && bends.state !== null) {
           await method.apply(target, args);

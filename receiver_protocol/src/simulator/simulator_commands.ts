@@ -288,11 +288,11 @@ function soundLine({ avr, line, out }: Call): boolean {
     out.reply(level === undefined ? E04 : levelLine(channel, level));
     return true;
   }
-  if (line.endsWith('CLV') && !line.startsWith('?')) {
-    m = levelSetPattern.exec(line);
-    const channel = m?.[1] ?? '';
-    const level = Number(m?.[2] ?? NaN);
-    if (!m || !avr.channelLevels.has(channel) || !(level >= 26 && level <= 74)) {
+  m = levelSetPattern.exec(line);
+  if (m) {
+    const channel = m[1] ?? '';
+    const level = Number(m[2]);
+    if (!avr.channelLevels.has(channel) || !(level >= 26 && level <= 74)) {
       out.reply(E06);
       return true;
     }

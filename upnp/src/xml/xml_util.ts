@@ -6,6 +6,7 @@
  * Document type declarations are refused; only the predefined and numeric character
  * references are decoded, so no entity is ever expanded.
  */
+import { VelmoraError } from '@velmora/core';
 import { SaxesParser } from 'saxes';
 
 export interface XmlAttribute {
@@ -41,11 +42,9 @@ export interface XmlDocument {
 }
 
 /** A document that is not well-formed XML (or that carries a document type declaration). */
-export class XmlSyntaxError extends Error {
-  readonly code = 'XML_SYNTAX';
+export class XmlSyntaxError extends VelmoraError<'xml-syntax'> {
   constructor(message: string, options?: { cause?: unknown }) {
-    super(message, options);
-    this.name = 'XmlSyntaxError';
+    super('xml-syntax', message, options);
   }
 }
 
