@@ -8,7 +8,7 @@ import Box from '@mui/material/Box';
 import CssBaseline from '@mui/material/CssBaseline';
 import { createTheme, ThemeProvider } from '@mui/material/styles';
 import { deDE, enUS, plPL } from '@mui/material/locale';
-import { useEffect, useMemo } from 'react';
+import { lazy, Suspense, useEffect, useMemo } from 'react';
 import { lookupAppLocalizations } from '@velmora/app/browser';
 import type { LocaleName, SavedAvr } from '@velmora/app/browser';
 import { DemoFrame } from '../demo_frame/demo_frame.js';
@@ -18,6 +18,7 @@ import type { RouteTable } from '../navigation/navigator_view.js';
 import type { PageStack } from '../navigation/page_stack.js';
 import { ConnectScreen } from '../screens/connect/connect_screen.js';
 import { ReceiverPage } from '../screens/receiver/receiver_page.js';
+import { libraryRoute } from '../screens/library/library_route.js';
 import { receiverRoute } from '../screens/receiver/receiver_route.js';
 import { buildAppTheme } from '../theme/index.js';
 import { appLocale, browserLanguages } from './app_locale.js';
@@ -26,8 +27,15 @@ import { L10nContext, useText } from './l10n.js';
 
 const muiLocales = { de: deDE, en: enUS, pl: plPL } as const satisfies Record<LocaleName, unknown>;
 
+const LibraryPage = lazy(() => import('../screens/library/library_page.js'));
+
 const routes: RouteTable = {
   [receiverRoute]: (route) => <ReceiverPage host={String(route.params.host)} port={Number(route.params.port)} />,
+  [libraryRoute]: (route) => (
+    <Suspense fallback={null}>
+      <LibraryPage host={String(route.params.host)} showPlaying={route.params.showPlaying === true} />
+    </Suspense>
+  ),
 };
 
 export interface VelmoraAppProps {
