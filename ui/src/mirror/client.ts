@@ -65,14 +65,14 @@ export class MirrorClient {
   constructor(connection: MirrorConnection | ConnectionOptions = {}) {
     this.connection = connection instanceof MirrorConnection ? connection : new MirrorConnection(connection);
     const c = this.connection;
-    this.hub = createMirror(c, 'hub', 'hub');
-    this.settings = createMirror(c, 'settings', 'settings');
-    this.discovery = createMirror(c, 'discovery', 'discovery');
-    this.demo = createMirror(c, 'demo', 'demo');
-    this.savedAvr = createMirror(c, 'savedAvr', 'savedAvr');
-    this.searchHistory = createMirror(c, 'searchHistory', 'searchHistory');
-    this.customSleep = createMirror(c, 'customSleep', 'customSleep');
-    this.report = createMirror(c, 'report', 'report');
+    this.hub = createMirror(c, 'hub', 'hub', true);
+    this.settings = createMirror(c, 'settings', 'settings', true);
+    this.discovery = createMirror(c, 'discovery', 'discovery', true);
+    this.demo = createMirror(c, 'demo', 'demo', true);
+    this.savedAvr = createMirror(c, 'savedAvr', 'savedAvr', true);
+    this.searchHistory = createMirror(c, 'searchHistory', 'searchHistory', true);
+    this.customSleep = createMirror(c, 'customSleep', 'customSleep', true);
+    this.report = createMirror(c, 'report', 'report', true);
     c.onChange(() => this.#onConnection());
   }
 
