@@ -122,14 +122,14 @@ export class RecordingProxy {
 }
 
 /** Settings held in memory, as the controller reads them. */
-export class TestSettings implements ControllerSettings {
+class TestSettings implements ControllerSettings {
   volumeStep = 1;
   zone2OnRemote = false;
   hiddenInputs: ReadonlySet<number> = new Set();
 }
 
 /** A phone-side sleep timer in memory, on the given clock. */
-export class TestPhoneSleep implements PhoneSleepTimer {
+class TestPhoneSleep implements PhoneSleepTimer {
   endTime: number | null = null;
   startAnswer = true;
   readonly calls: string[] = [];

@@ -41,14 +41,14 @@ export interface PioneerConnectionOptions {
 }
 
 /** Minimum gap between two written lines. */
-export const LINE_GAP_MS = 100;
+const LINE_GAP_MS = 100;
 /** Time allowed for opening the TCP connection. */
-export const CONNECT_TIMEOUT_MS = 5000;
+const CONNECT_TIMEOUT_MS = 5000;
 /** Silence after which a line is preceded by a lone CR that wakes the receiver. */
-export const WAKE_AFTER_MS = 30_000;
+const WAKE_AFTER_MS = 30_000;
 /** Pause after the wake-up CR. */
-export const WAKE_PAUSE_MS = 120;
-export const DEFAULT_MAX_LINE_LENGTH = 4096;
+const WAKE_PAUSE_MS = 120;
+const DEFAULT_MAX_LINE_LENGTH = 4096;
 
 interface Pending {
   lines: readonly string[];

@@ -15,9 +15,9 @@ const TICK_MS = 1000;
 export const SIMULATOR_MAX_LINE_LENGTH = 1024;
 
 /** Unsent answers to one client above which its further lines are not read until they drain. */
-export const SIMULATOR_OUTPUT_PAUSE_BYTES = 64 * 1024;
+const SIMULATOR_OUTPUT_PAUSE_BYTES = 64 * 1024;
 /** Unsent answers to one client at which it is disconnected (it reads nothing, not even broadcasts). */
-export const SIMULATOR_OUTPUT_DROP_BYTES = 1024 * 1024;
+const SIMULATOR_OUTPUT_DROP_BYTES = 1024 * 1024;
 /** Stands in the line queue for an over-long line, answered as an unknown command. */
 const OVERLONG = Symbol('overlong line');
 

@@ -115,7 +115,7 @@ export function parseByteRange(header: string, size: number): { start: number; e
 }
 
 /** The content type as given, parameters and all, unless it cannot be sent as a header value. */
-export function contentTypeHeader(mimeType: string): string {
+function contentTypeHeader(mimeType: string): string {
   return mimeType.trim() !== '' && HEADER_VALUE.test(mimeType) ? mimeType : FALLBACK_TYPE;
 }
 

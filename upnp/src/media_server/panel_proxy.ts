@@ -13,7 +13,7 @@ import {
 import { errnoCode, systemTimers } from '@velmora/core';
 import type { Timers } from '@velmora/core';
 
-export { needsPanelFold, PANEL_PROXY_DEFAULT_PORT, parsePanelProxyAddress } from '../model/panel_proxy_address.js';
+export { needsPanelFold } from '../model/panel_proxy_address.js';
 
 /** What the helper answered; the enumeration's values are its member names. */
 export type PanelProxyStatus = 'ok' | 'notAllowed' | 'unreachable';
