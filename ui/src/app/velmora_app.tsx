@@ -18,7 +18,7 @@ import type { RouteTable } from '../navigation/navigator_view.js';
 import type { PageStack } from '../navigation/page_stack.js';
 import { ConnectScreen } from '../screens/connect/connect_screen.js';
 import { ReceiverPage } from '../screens/receiver/receiver_page.js';
-import { libraryRoute } from '../screens/library/library_route.js';
+import { albumRoute, libraryRoute, searchRoute } from '../screens/library/library_route.js';
 import { receiverRoute } from '../screens/receiver/receiver_route.js';
 import { buildAppTheme } from '../theme/index.js';
 import { appLocale, browserLanguages } from './app_locale.js';
@@ -28,12 +28,24 @@ import { L10nContext, useText } from './l10n.js';
 const muiLocales = { de: deDE, en: enUS, pl: plPL } as const satisfies Record<LocaleName, unknown>;
 
 const LibraryPage = lazy(() => import('../screens/library/library_page.js'));
+const SearchPage = lazy(() => import('../screens/library/search_page.js'));
+const AlbumPage = lazy(() => import('../screens/library/album_page.js'));
 
 const routes: RouteTable = {
   [receiverRoute]: (route) => <ReceiverPage host={String(route.params.host)} port={Number(route.params.port)} />,
   [libraryRoute]: (route) => (
     <Suspense fallback={null}>
       <LibraryPage host={String(route.params.host)} showPlaying={route.params.showPlaying === true} />
+    </Suspense>
+  ),
+  [searchRoute]: (route) => (
+    <Suspense fallback={null}>
+      <SearchPage host={String(route.params.host)} />
+    </Suspense>
+  ),
+  [albumRoute]: (route) => (
+    <Suspense fallback={null}>
+      <AlbumPage host={String(route.params.host)} />
     </Suspense>
   ),
 };

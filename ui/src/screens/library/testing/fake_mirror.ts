@@ -7,7 +7,8 @@ import { initialLibraryState } from '@velmora/app/browser';
 import type { IndexSnapshot, LibrarySnapshot, MirrorKind } from '@velmora/app/browser';
 import { DidlObject } from '@velmora/upnp/browser';
 import type { DidlObjectFields } from '@velmora/upnp/browser';
-import type { MirrorConnection, SnapshotSink } from '../../../mirror/connection.js';
+import { MirrorClient } from '../../../mirror/client.js';
+import type { MirrorTransport, SnapshotSink } from '../../../mirror/connection.js';
 import { createMirror } from '../../../mirror/mirror.js';
 import type { Mirror } from '../../../mirror/mirror.js';
 
@@ -26,7 +27,12 @@ export class FakeHost {
   readonly #answers = new Map<string, Answer>();
 
   /** The connection the mirrors talk through. */
-  readonly connection = {
+  readonly connection: MirrorTransport = {
+    status: 'open',
+    epoch: 1,
+    instance: 'test',
+    hostNow: () => Date.now(),
+    onChange: () => () => undefined,
     watch: (id: string, sink: SnapshotSink): (() => void) => {
       let set = this.#sinks.get(id);
       if (set === undefined) this.#sinks.set(id, (set = new Set()));
@@ -39,7 +45,12 @@ export class FakeHost {
       const answer = this.#answers.get(`${id}.${method}`) ?? this.#answers.get(`*.${method}`);
       return Promise.resolve(answer === undefined ? neutral : answer(args));
     },
-  } as unknown as MirrorConnection;
+  };
+
+  /** A page's client on this host. */
+  client(): MirrorClient {
+    return new MirrorClient(this.connection);
+  }
 
   mirror<K extends MirrorKind>(kind: K, id: string): Mirror<K> {
     return createMirror(this.connection, kind, id);
