@@ -21,11 +21,7 @@ export function CollapsibleSection({ icon, title, subtitle, children }: Collapsi
     <>
       <ListItemButton aria-expanded={open} aria-controls={contentId} onClick={() => setOpen((o) => !o)}>
         <ListItemIcon sx={{ minWidth: 40 }}>{icon}</ListItemIcon>
-        <ListItemText
-          primary={title}
-          secondary={subtitle}
-          slotProps={{ secondary: { variant: 'body2', color: 'text.secondary' } }}
-        />
+        <ListItemText primary={title} secondary={subtitle} slotProps={{ secondary: { variant: 'body2', color: 'text.secondary' } }} />
         <ExpandMoreIcon sx={{ transform: open ? 'rotate(180deg)' : 'none', transition: 'transform 200ms' }} />
       </ListItemButton>
       <Collapse in={open} id={contentId} unmountOnExit>

@@ -30,12 +30,7 @@ export function LevelRow({ label, reported, big, onSetLevel }: LevelRowProps) {
   return (
     <Box role="group" aria-label={label} sx={{ display: 'flex', alignItems: 'center', gap: '8px', px: '16px', py: '8px' }}>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <OneLine
-          text={label}
-          alignment="start"
-          variant={big ? 'subtitle1' : 'body1'}
-          sx={big ? { fontWeight: 600 } : undefined}
-        />
+        <OneLine text={label} alignment="start" variant={big ? 'subtitle1' : 'body1'} sx={big ? { fontWeight: 600 } : undefined} />
       </Box>
       <RoundIconButton icon={<RemoveIcon />} tooltip={down} size={size} onTap={enabled ? () => press(-1) : undefined} />
       <Box sx={{ width: big ? 96 : 84, flexShrink: 0 }}>

@@ -20,9 +20,7 @@ export function ModeButton({ label, selected, onTap }: ModeButtonProps) {
         textTransform: 'none',
         whiteSpace: 'nowrap',
         fontWeight: selected ? 700 : 500,
-        ...(selected
-          ? {}
-          : { bgcolor: 'velmora.card', color: 'velmora.mainText', borderColor: 'velmora.quietBorder' }),
+        ...(selected ? {} : { bgcolor: 'velmora.card', color: 'velmora.mainText', borderColor: 'velmora.quietBorder' }),
       }}
     >
       {label}

@@ -78,9 +78,7 @@ export function PullToRefreshPage({ onRefresh, children }: PullToRefreshPageProp
         </Box>
       )}
       {/* One pixel taller than the page, so it can always be pulled; 24 px free below the last item. */}
-      <Box sx={{ minHeight: 'calc(100% + 1px)', pb: '24px', transform: shift > 0 ? `translateY(${shift}px)` : 'none' }}>
-        {children}
-      </Box>
+      <Box sx={{ minHeight: 'calc(100% + 1px)', pb: '24px', transform: shift > 0 ? `translateY(${shift}px)` : 'none' }}>{children}</Box>
     </Box>
   );
 }

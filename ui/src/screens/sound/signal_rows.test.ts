@@ -16,7 +16,15 @@ interface AudioInit {
 
 /** A 5.1 Dolby Digital 48 kHz signal out as 5.1 at 48 kHz and 24 bit, with the given changes. */
 function audio(init: AudioInit = {}): AudioInfo {
-  const a = { signal: 5, inputFrequency: 2, inputChannels: fiveOne, outputChannels: fiveOneOut, outputFrequency: 2, outputBits: 24, ...init };
+  const a = {
+    signal: 5,
+    inputFrequency: 2,
+    inputChannels: fiveOne,
+    outputChannels: fiveOneOut,
+    outputFrequency: 2,
+    outputBits: 24,
+    ...init,
+  };
   return new AudioInfo(a.signal, a.inputFrequency, a.inputChannels, a.outputChannels, a.outputFrequency, a.outputBits);
 }
 

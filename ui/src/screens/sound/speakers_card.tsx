@@ -31,9 +31,7 @@ export interface SpeakersCardProps {
 
 function ChannelRow({ channel, big, levels, onSetLevel }: SpeakersCardProps & { channel: SpeakerChannel; big: boolean }) {
   const label = useText(_names.get(channel) ?? soundTexts.soundSpeakerCenter);
-  return (
-    <LevelRow label={label} big={big} reported={levels.get(channel) ?? null} onSetLevel={(level) => onSetLevel(channel, level)} />
-  );
+  return <LevelRow label={label} big={big} reported={levels.get(channel) ?? null} onSetLevel={(level) => onSetLevel(channel, level)} />;
 }
 
 /** Subwoofer and centre up front, the other channels in a list that opens. */
