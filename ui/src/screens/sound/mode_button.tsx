@@ -11,6 +11,7 @@ export function ModeButton({ label, selected, onTap }: ModeButtonProps) {
   return (
     <Button
       variant={selected ? 'contained' : 'outlined'}
+      disableElevation
       aria-pressed={selected}
       onClick={onTap}
       sx={{
@@ -20,7 +21,20 @@ export function ModeButton({ label, selected, onTap }: ModeButtonProps) {
         textTransform: 'none',
         whiteSpace: 'nowrap',
         fontWeight: selected ? 700 : 500,
-        ...(selected ? {} : { bgcolor: 'velmora.card', color: 'velmora.mainText', borderColor: 'velmora.quietBorder' }),
+        ...(selected
+          ? {
+              bgcolor: 'primary.main',
+              color: 'primary.contrastText',
+              border: '1px solid transparent',
+              '&:hover': { bgcolor: 'primary.main' },
+            }
+          : {
+              bgcolor: 'velmora.card',
+              color: 'velmora.mainText',
+              border: '1px solid',
+              borderColor: 'velmora.quietBorder',
+              '&:hover': { bgcolor: 'velmora.card', borderColor: 'velmora.activeBorder' },
+            }),
       }}
     >
       {label}

@@ -70,7 +70,13 @@ export function SoundView({ snapshot, ops, onBack }: SoundViewProps) {
         </Toolbar>
         <Tabs value={tab} onChange={(_event, i: number) => setTab(i)} variant="fullWidth">
           {texts.tabs.map((label, i) => (
-            <Tab key={i} label={label} id={`${idPrefix}-tab-${i}`} aria-controls={`${idPrefix}-panel-${i}`} />
+            <Tab
+              key={i}
+              label={label}
+              sx={{ textTransform: 'none', fontSize: 15 }}
+              id={`${idPrefix}-tab-${i}`}
+              aria-controls={`${idPrefix}-panel-${i}`}
+            />
           ))}
         </Tabs>
       </AppBar>
