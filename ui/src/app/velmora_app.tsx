@@ -20,6 +20,7 @@ import { ConnectScreen } from '../screens/connect/connect_screen.js';
 import { ReceiverPage } from '../screens/receiver/receiver_page.js';
 import { albumRoute, libraryRoute, searchRoute } from '../screens/library/library_route.js';
 import { receiverRoute } from '../screens/receiver/receiver_route.js';
+import { soundRoute } from '../screens/sound/sound_route.js';
 import { buildAppTheme } from '../theme/index.js';
 import { appLocale, browserLanguages } from './app_locale.js';
 import { appTexts } from './app_texts.js';
@@ -27,12 +28,18 @@ import { L10nContext, useText } from './l10n.js';
 
 const muiLocales = { de: deDE, en: enUS, pl: plPL } as const satisfies Record<LocaleName, unknown>;
 
+const SoundScreen = lazy(() => import('../screens/sound/sound_screen.js').then((m) => ({ default: m.SoundScreen })));
 const LibraryPage = lazy(() => import('../screens/library/library_page.js'));
 const SearchPage = lazy(() => import('../screens/library/search_page.js'));
 const AlbumPage = lazy(() => import('../screens/library/album_page.js'));
 
 const routes: RouteTable = {
   [receiverRoute]: (route) => <ReceiverPage host={String(route.params.host)} port={Number(route.params.port)} />,
+  [soundRoute]: (route) => (
+    <Suspense fallback={null}>
+      <SoundScreen host={String(route.params.host)} port={Number(route.params.port)} />
+    </Suspense>
+  ),
   [libraryRoute]: (route) => (
     <Suspense fallback={null}>
       <LibraryPage host={String(route.params.host)} showPlaying={route.params.showPlaying === true} />
