@@ -18,7 +18,7 @@ import type { RouteTable } from '../navigation/navigator_view.js';
 import type { PageStack } from '../navigation/page_stack.js';
 import { ConnectScreen } from '../screens/connect/connect_screen.js';
 import { ReceiverPage } from '../screens/receiver/receiver_page.js';
-import { albumRoute, libraryRoute, searchRoute } from '../screens/library/library_route.js';
+import { albumRoute, libraryRoute, playerRoute, searchRoute } from '../screens/library/library_route.js';
 import { receiverRoute } from '../screens/receiver/receiver_route.js';
 import { soundRoute } from '../screens/sound/sound_route.js';
 import { buildAppTheme } from '../theme/index.js';
@@ -32,6 +32,7 @@ const SoundScreen = lazy(() => import('../screens/sound/sound_screen.js').then((
 const LibraryPage = lazy(() => import('../screens/library/library_page.js'));
 const SearchPage = lazy(() => import('../screens/library/search_page.js'));
 const AlbumPage = lazy(() => import('../screens/library/album_page.js'));
+const PlayerPage = lazy(() => import('../screens/player/player_page.js'));
 
 const routes: RouteTable = {
   [receiverRoute]: (route) => <ReceiverPage host={String(route.params.host)} port={Number(route.params.port)} />,
@@ -53,6 +54,11 @@ const routes: RouteTable = {
   [albumRoute]: (route) => (
     <Suspense fallback={null}>
       <AlbumPage host={String(route.params.host)} />
+    </Suspense>
+  ),
+  [playerRoute]: (route) => (
+    <Suspense fallback={null}>
+      <PlayerPage host={String(route.params.host)} />
     </Suspense>
   ),
 };
