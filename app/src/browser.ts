@@ -15,9 +15,11 @@ export {
   lookupAppLocalizations,
   pick,
   resolveLocale,
+  soundChoiceTexts,
   supportedLocales,
   useLanguageSetting,
   useSystemLocale,
+  volumeKnobTexts,
 } from './l10n/localization.js';
 export type { CommonTextKey, Locale, LocaleName, NumberPattern, TextTable, Wording, Wordings } from './l10n/localization.js';
 export { normalizeForSearch, searchWords } from './settings/search_text.js';

@@ -19,6 +19,7 @@ export { pick } from './wordings.js';
 export type { TextTable, Wording, Wordings } from './wordings.js';
 export { commonTexts } from './common_texts.js';
 export type { CommonTextKey } from './common_texts.js';
+export { soundChoiceTexts, volumeKnobTexts } from './widget_texts.js';
 
 /** A locale as a language code only ("pl", "en", …); regions are ignored. */
 export type Locale = string;
