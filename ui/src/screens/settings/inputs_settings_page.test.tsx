@@ -84,7 +84,7 @@ describe('inputs on the remote', () => {
   it('moves a row by dragging its handle with the pointer, but not by dragging the row itself', () => {
     const ops = setup([44, 2, 45]);
     const row = screen.getByText(name(45)).closest('li') as HTMLElement;
-    const pointer = (type: string, target: Element, y: number) =>
+    const pointer = (type: string, target: Element | Document, y: number) =>
       fireEvent[type as 'pointerDown'](target, { clientX: 10, clientY: y, isPrimary: true, button: 0, pointerId: 1 });
     // The row's text does not start a drag.
     pointer('pointerDown', screen.getByText(name(45)), 2 * rowHeight + 10);
