@@ -19,6 +19,7 @@ import type { PageStack } from '../navigation/page_stack.js';
 import { ConnectScreen } from '../screens/connect/connect_screen.js';
 import { ReceiverPage } from '../screens/receiver/receiver_page.js';
 import { receiverRoute } from '../screens/receiver/receiver_route.js';
+import { settingsRoutes } from '../screens/settings/settings_routes.js';
 import { buildAppTheme } from '../theme/index.js';
 import { appLocale, browserLanguages } from './app_locale.js';
 import { appTexts } from './app_texts.js';
@@ -27,6 +28,7 @@ import { L10nContext, useText } from './l10n.js';
 const muiLocales = { de: deDE, en: enUS, pl: plPL } as const satisfies Record<LocaleName, unknown>;
 
 const routes: RouteTable = {
+  ...settingsRoutes,
   [receiverRoute]: (route) => <ReceiverPage host={String(route.params.host)} port={Number(route.params.port)} />,
 };
 

@@ -110,7 +110,12 @@ export function EcoPage({ connected, avr, ops, onBack }: EcoPageProps) {
             const selected = value === reportedStandby;
             return (
               <ListItem key={value} disablePadding>
-                <ListItemButton dense selected={selected} aria-current={selected ? 'true' : undefined} onClick={() => void ops.setStandbyThrough(value)}>
+                <ListItemButton
+                  dense
+                  selected={selected}
+                  aria-current={selected ? 'true' : undefined}
+                  onClick={() => void ops.setStandbyThrough(value)}
+                >
                   <ListItemText primary={standbyLabel(value)} />
                   {selected && <CheckIcon fontSize="small" aria-hidden />}
                 </ListItemButton>
@@ -124,7 +129,9 @@ export function EcoPage({ connected, avr, ops, onBack }: EcoPageProps) {
       <SectionHeader title={ecoFixedTexts.networkStandby} />
       <SectionCard>
         <ListItem data-testid="network-standby">
-          <ListItemIcon>{ns === false ? <WarningIcon color="warning" /> : <CheckCircleIcon sx={{ color: 'text.secondary' }} />}</ListItemIcon>
+          <ListItemIcon>
+            {ns === false ? <WarningIcon color="warning" /> : <CheckCircleIcon sx={{ color: 'text.secondary' }} />}
+          </ListItemIcon>
           <ListItemText primary={ns === null ? ecoFixedTexts.unknown : ns ? tx.nsOn : tx.nsOff} />
         </ListItem>
       </SectionCard>

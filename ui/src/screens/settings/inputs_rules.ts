@@ -2,7 +2,9 @@
 import { phoneMusicInput } from './phone_music_input.js';
 
 /** Inputs offered without a receiver, in this order. */
-export const fixedCandidateInputs: readonly number[] = Object.freeze([44, 2, 45, 38, 19, 20, 21, 22, 23, 24, 34, 25, 4, 6, 15, 5, 1, 17, 33]);
+export const fixedCandidateInputs: readonly number[] = Object.freeze([
+  44, 2, 45, 38, 19, 20, 21, 22, 23, 24, 34, 25, 4, 6, 15, 5, 1, 17, 33,
+]);
 /** The remote's inputs restored by "Defaults". */
 export const defaultRemoteInputs: readonly number[] = Object.freeze([44, 2, 45, 38, 19, 5, 25, 33]);
 /** The most inputs the remote shows. */

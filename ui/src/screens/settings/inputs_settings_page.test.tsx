@@ -18,7 +18,17 @@ function layOutRows(): () => void {
     const list = row?.parentElement;
     const index = row && list ? [...list.children].indexOf(row) : 0;
     const top = index * rowHeight;
-    return { x: 0, y: top, top, left: 0, right: 390, bottom: top + rowHeight, width: 390, height: rowHeight, toJSON: () => ({}) } as DOMRect;
+    return {
+      x: 0,
+      y: top,
+      top,
+      left: 0,
+      right: 390,
+      bottom: top + rowHeight,
+      width: 390,
+      height: rowHeight,
+      toJSON: () => ({}),
+    } as DOMRect;
   };
   return () => {
     Element.prototype.getBoundingClientRect = original;

@@ -134,7 +134,11 @@ export function InputsSettingsPage({ remoteInputs, hiddenInputs, candidates, nam
                 key={code}
                 data-code={code}
                 secondaryAction={
-                  <Button startIcon={<VisibilityIcon />} aria-label={`${tx.show}: ${nameOf(code)}`} onClick={() => void ops.setInputHidden(code, false)}>
+                  <Button
+                    startIcon={<VisibilityIcon />}
+                    aria-label={`${tx.show}: ${nameOf(code)}`}
+                    onClick={() => void ops.setInputHidden(code, false)}
+                  >
                     {tx.show}
                   </Button>
                 }

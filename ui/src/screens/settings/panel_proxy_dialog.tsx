@@ -38,7 +38,15 @@ type Outcome<T> = { readonly ok: true; readonly value: T } | { readonly ok: fals
  * server, and only then stores it. A check that fails, or does not answer in time, ends with an
  * error under the field; a late answer is dropped.
  */
-export function PanelProxyDialog({ current, nasHost, check, save, onClose, timers = systemTimers, answerLimitMs = panelProxyAnswerLimitMs }: PanelProxyDialogProps) {
+export function PanelProxyDialog({
+  current,
+  nasHost,
+  check,
+  save,
+  onClose,
+  timers = systemTimers,
+  answerLimitMs = panelProxyAnswerLimitMs,
+}: PanelProxyDialogProps) {
   const t = panelProxyTexts;
   const tx = {
     title: useText(settingsTexts.panelProxyTitle),
@@ -152,7 +160,10 @@ export function PanelProxyDialog({ current, nasHost, check, save, onClose, timer
           helperText={error ?? undefined}
           slotProps={{
             htmlInput: { inputMode: 'url', autoCorrect: 'off', autoCapitalize: 'off', spellCheck: false, type: 'url' },
-            formHelperText: { role: error !== null ? 'alert' : undefined, sx: { display: '-webkit-box', WebkitLineClamp: 5, WebkitBoxOrient: 'vertical', overflow: 'hidden' } },
+            formHelperText: {
+              role: error !== null ? 'alert' : undefined,
+              sx: { display: '-webkit-box', WebkitLineClamp: 5, WebkitBoxOrient: 'vertical', overflow: 'hidden' },
+            },
           }}
         />
       </DialogContent>

@@ -5,7 +5,11 @@ import type { TextTable } from '@velmora/app/browser';
 export const panelProxyHelpSite = 'velmora.app/help/';
 
 export const panelProxyTexts = {
-  panelProxyAddressLabel: { en: 'Address of the NAS with the helper', pl: 'Adres NAS-a z pośrednikiem', de: 'Adresse des NAS mit dem Helfer' },
+  panelProxyAddressLabel: {
+    en: 'Address of the NAS with the helper',
+    pl: 'Adres NAS-a z pośrednikiem',
+    de: 'Adresse des NAS mit dem Helfer',
+  },
   panelProxyTurnOff: { en: 'Turn off', pl: 'Wyłącz', de: 'Ausschalten' },
   panelProxyChecking: { en: 'Checking…', pl: 'Sprawdzam…', de: 'Prüfe…' },
   panelProxyCheckAndSave: { en: 'Check and save', pl: 'Sprawdź i zapisz', de: 'Prüfen und speichern' },

@@ -20,7 +20,14 @@ function setup(options: { canShare: boolean; canSave?: boolean; created?: Issued
   const share = vi.fn((_r: IssuedReport, _t: ReportShareTexts) => Promise.resolve(options.shared ?? true));
   const onClose = vi.fn((_m: string | null) => undefined);
   renderWithTheme(
-    <ReportDialog canSave={options.canSave ?? true} canShare={options.canShare} create={create} download={download} share={share} onClose={onClose} />,
+    <ReportDialog
+      canSave={options.canSave ?? true}
+      canShare={options.canShare}
+      create={create}
+      download={download}
+      share={share}
+      onClose={onClose}
+    />,
   );
   return { create, download, share, onClose, user: userEvent.setup() };
 }
@@ -49,7 +56,8 @@ describe('report dialog', () => {
     expect(onClose).toHaveBeenCalledTimes(1);
     expect(onClose).toHaveBeenCalledWith(message);
     if ('created' in outcome) expect(share).not.toHaveBeenCalled();
-    else expect(share).toHaveBeenCalledWith(issued, { subject: 'Velmora – bug report', text: 'Describe what happened and roughly when:\n\n' });
+    else
+      expect(share).toHaveBeenCalledWith(issued, { subject: 'Velmora – bug report', text: 'Describe what happened and roughly when:\n\n' });
   });
 
   it('starts one run per dialog, with every button disabled while it runs', async () => {
@@ -61,7 +69,8 @@ describe('report dialog', () => {
       fireEvent.click(screen.getByRole('button', { name: 'Share' }));
       fireEvent.click(screen.getByRole('button', { name: 'Save to Downloads' }));
     });
-    for (const name of ['Cancel', 'Save to Downloads', 'Share']) expect(screen.getByRole('button', { name })).toHaveProperty('disabled', true);
+    for (const name of ['Cancel', 'Save to Downloads', 'Share'])
+      expect(screen.getByRole('button', { name })).toHaveProperty('disabled', true);
     expect(create).toHaveBeenCalledTimes(1);
     await act(async () => finish(null));
   });

@@ -41,7 +41,16 @@ const volumeSteps = [1, 2, 4] as const;
 const languages = ['system', 'pl', 'en', 'de'] as const;
 
 /** The settings list: every value as the settings hold it; every change is sent at once. */
-export function SettingsPage({ settings, ops, version, onBack, onOpenInputs, onOpenEco, onOpenPanelProxy, onOpenReport }: SettingsPageProps) {
+export function SettingsPage({
+  settings,
+  ops,
+  version,
+  onBack,
+  onOpenInputs,
+  onOpenEco,
+  onOpenPanelProxy,
+  onOpenReport,
+}: SettingsPageProps) {
   const l10n = useL10n();
   const t = settingsTexts;
   const tx = {
