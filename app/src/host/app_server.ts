@@ -20,6 +20,8 @@ import type { CoverTable } from './cover_table.js';
 import type { MirrorPeer, MirrorRegistry } from './mirror_registry.js';
 import { clientMessage, mirrorPath, tokenMetaName } from './mirror/protocol.js';
 import type { HostMessage, PageLifecycle } from './mirror/protocol.js';
+import { answerReport, isReportRequest, writeReportAnswer } from './report_route.js';
+import type { ReportFileLookup } from './report_route.js';
 
 const _types: Readonly<Record<string, string>> = {
   '.html': 'text/html; charset=utf-8',
@@ -51,6 +53,8 @@ export interface AppServerOptions {
   /** A page connected. */
   readonly onPeer?: (peer: MirrorPeer) => void;
   readonly log?: (line: string) => void;
+  /** The report files the host issued, by id; without it the report route answers 404. */
+  readonly reportFile?: ReportFileLookup;
 }
 
 export interface AppServer {
@@ -116,13 +120,19 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
     if (!isSelf(req.headers.host)) return answer(res, 421, 'Misdirected request', 'text/plain');
     if (req.method !== 'GET' && req.method !== 'HEAD') return answer(res, 405, 'Method not allowed', 'text/plain');
     let path: string;
+    let url: URL;
     try {
-      path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+      url = new URL(req.url ?? '/', 'http://x');
+      path = decodeURIComponent(url.pathname);
     } catch {
       return answer(res, 400, 'Bad request', 'text/plain');
     }
     if (path.startsWith(coverPathPrefix)) {
       return serveCover(options.covers?.lookup(path.slice(coverPathPrefix.length)) ?? null, res);
+    }
+    if (isReportRequest(url.pathname)) {
+      const lookup = options.reportFile ?? (() => null);
+      return writeReportAnswer(res, req, await answerReport(url, (given) => _sameSecret(given, token), lookup));
     }
     if (path.startsWith('/assets/')) {
       const file = normalize(join(uiDir, path));

@@ -89,6 +89,7 @@ async function main(): Promise<void> {
       covers: objects.covers,
       host: bind,
       port,
+      reportFile: (id) => objects.reportFile(id),
       onPageLifecycle: (peer, state) => {
         if (state === null) objects.dropPeer(peer);
         lifecycles.report(peer, state);

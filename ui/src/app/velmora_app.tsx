@@ -20,6 +20,7 @@ import { ConnectScreen } from '../screens/connect/connect_screen.js';
 import { ReceiverPage } from '../screens/receiver/receiver_page.js';
 import { albumRoute, libraryRoute, playerRoute, searchRoute } from '../screens/library/library_route.js';
 import { receiverRoute } from '../screens/receiver/receiver_route.js';
+import { settingsRoutes } from '../screens/settings/settings_routes.js';
 import { soundRoute } from '../screens/sound/sound_route.js';
 import { buildAppTheme } from '../theme/index.js';
 import { appLocale, browserLanguages } from './app_locale.js';
@@ -35,6 +36,7 @@ const AlbumPage = lazy(() => import('../screens/library/album_page.js'));
 const PlayerPage = lazy(() => import('../screens/player/player_page.js'));
 
 const routes: RouteTable = {
+  ...settingsRoutes,
   [receiverRoute]: (route) => <ReceiverPage host={String(route.params.host)} port={Number(route.params.port)} />,
   [soundRoute]: (route) => (
     <Suspense fallback={null}>
