@@ -13,8 +13,11 @@ function _isGuard(state: unknown, owner: string): boolean {
 }
 
 export interface FolderBackGuard {
-  /** Takes the extra entry away (when it is there); answers once the history has moved. */
-  drop(): Promise<void>;
+  /**
+   * Takes the extra entry away (when it is there), then runs `then` in the same turn as the
+   * history move, before the page can put the entry back.
+   */
+  leave(then: () => void): void;
 }
 
 /**
@@ -35,28 +38,33 @@ export function useFolderBackGuard(owner: string, active: boolean, onBack: () =>
       }
       const left = onGuard.current;
       onGuard.current = false;
-      const resolve = dropping.current;
+      const then = dropping.current;
       dropping.current = null;
-      if (resolve !== null) resolve();
+      if (then !== null) then();
       else if (left) onBackRef.current();
     };
     window.addEventListener('popstate', listener);
     return () => window.removeEventListener('popstate', listener);
   }, [owner]);
 
+  // Put back after the current task: a render in the middle of a history move (the page stack's
+  // own listener runs first) must not add the entry before this page has seen the move.
   useEffect(() => {
-    if (!active || dropping.current !== null || _isGuard(history.state, owner)) return;
-    const state = typeof history.state === 'object' && history.state !== null ? (history.state as object) : {};
-    history.pushState({ ...state, [_guardKey]: owner }, '');
-    onGuard.current = true;
+    if (!active) return;
+    const timer = setTimeout(() => {
+      if (dropping.current !== null || _isGuard(history.state, owner)) return;
+      const state = typeof history.state === 'object' && history.state !== null ? (history.state as object) : {};
+      history.pushState({ ...state, [_guardKey]: owner }, '');
+      onGuard.current = true;
+    }, 0);
+    return () => clearTimeout(timer);
   });
 
   return {
-    drop: () =>
-      new Promise<void>((resolve) => {
-        if (!_isGuard(history.state, owner)) return resolve();
-        dropping.current = resolve;
-        history.back();
-      }),
+    leave: (then) => {
+      if (!_isGuard(history.state, owner)) return then();
+      dropping.current = then;
+      history.back();
+    },
   };
 }

@@ -97,7 +97,7 @@ export function LibraryScreen({ host, library, showPlaying }: LibraryScreenProps
       stack.pop();
     }
   });
-  const leave = (then: () => void): void => void guard.drop().then(then);
+  const leave = (then: () => void): void => guard.leave(then);
 
   // On opening: start the library, or go to the playing track.
   const opened = useRef(false);

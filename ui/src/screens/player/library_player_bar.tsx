@@ -147,6 +147,7 @@ function PlayerBarBody({ snapshot, track, tagArtists, large, texts, swipe, onTap
     return (
       <Box
         data-testid="library-player-bar"
+        data-track={track.title}
         data-variant="large"
         {...swipe}
         sx={{
@@ -175,6 +176,7 @@ function PlayerBarBody({ snapshot, track, tagArtists, large, texts, swipe, onTap
   return (
     <Box
       data-testid="library-player-bar"
+      data-track={track.title}
       data-variant="small"
       {...swipe}
       sx={{
