@@ -51,7 +51,15 @@ interface Shown {
   readonly results: readonly DidlObject[];
 }
 
-function ResultList({ entries, render }: { entries: readonly SearchEntry[]; render: (entry: SearchEntry) => ReactNode }) {
+function ResultList({
+  entries,
+  query,
+  render,
+}: {
+  entries: readonly SearchEntry[];
+  query: string;
+  render: (entry: SearchEntry) => ReactNode;
+}) {
   const scrollRef = useRef<HTMLDivElement | null>(null);
   const virtualizer = useVirtualizer({
     count: entries.length,
@@ -61,7 +69,7 @@ function ResultList({ entries, render }: { entries: readonly SearchEntry[]; rend
     getItemKey: (i) => entries[i]?.key ?? i,
   });
   return (
-    <Box ref={scrollRef} data-testid="search-results" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+    <Box ref={scrollRef} data-testid="search-results" data-query={query} sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
       <Box role="list" sx={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
         {virtualizer.getVirtualItems().map((row) => {
           const entry = entries[row.index];
@@ -181,6 +189,7 @@ export function SearchScreen({ host, library, timers = systemTimers }: SearchScr
     area = (
       <ResultList
         entries={searchEntries(results)}
+        query={shown.text}
         render={(entry) =>
           entry.kind === 'header' ? (
             <AlbumHeader text={entry.text} onTap={() => void openHeader(entry.first)} />
@@ -201,7 +210,11 @@ export function SearchScreen({ host, library, timers = systemTimers }: SearchScr
       />
     );
   } else if (trimmed !== '') {
-    area = <SearchHint text={indexSnapshot?.status === 'building' ? texts.stillBuilding : texts.none} />;
+    area = (
+      <Box data-testid="search-none" data-query={shown.text} sx={{ flex: 1, display: 'flex' }}>
+        <SearchHint text={indexSnapshot?.status === 'building' ? texts.stillBuilding : texts.none} />
+      </Box>
+    );
   } else if (history.length > 0) {
     area = (
       <Box sx={{ flex: 1, overflowY: 'auto' }}>
