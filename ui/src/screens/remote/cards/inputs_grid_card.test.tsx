@@ -1,18 +1,14 @@
-import { cleanup, screen, within } from '@testing-library/react';
+import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { DidlObject } from '@velmora/upnp/browser';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { InputsGridCard } from './inputs_grid_card.js';
-import { AVR_ID, avrSnapshot, cardRig, LIBRARY_ID, librarySnapshot, settingsSnapshot } from './testing/card_fixtures.js';
+import { AVR_ID, avrSnapshot, cardRig, closeCardRigs, LIBRARY_ID, librarySnapshot, settingsSnapshot } from './testing/card_fixtures.js';
 import type { CardRig } from './testing/card_fixtures.js';
 
 let rig: CardRig;
 
-afterEach(() => {
-  cleanup();
-  rig.client.connection.close();
-  vi.unstubAllGlobals();
-});
+afterEach(closeCardRigs);
 
 function phoneTrack(): DidlObject {
   return new DidlObject({ id: 'phone:t:7', title: 'Song', upnpClass: 'object.item.audioItem.musicTrack', isContainer: false });

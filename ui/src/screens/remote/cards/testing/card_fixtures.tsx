@@ -1,6 +1,6 @@
 /** Snapshots and a render helper for the cards' component tests. */
 import { ThemeProvider } from '@mui/material/styles';
-import { act, render } from '@testing-library/react';
+import { act, cleanup, render } from '@testing-library/react';
 import type { RenderResult } from '@testing-library/react';
 import { initialLibraryState, lookupAppLocalizations } from '@velmora/app/browser';
 import type { AvrControllerStateView, AvrSnapshot, LibrarySnapshot, LocaleName, SettingsSnapshot } from '@velmora/app/browser';
@@ -86,11 +86,21 @@ export interface CardRig {
   settle(): Promise<void>;
 }
 
-/** A fake host installed as the page's WebSocket, with its client; call `vi.unstubAllGlobals` after. */
+const _open: MirrorClient[] = [];
+
+/** Unmounts what the tests rendered, closes their clients and gives back the page's WebSocket. */
+export function closeCardRigs(): void {
+  cleanup();
+  for (const client of _open.splice(0)) client.connection.close();
+  vi.unstubAllGlobals();
+}
+
+/** A fake host installed as the page's WebSocket, with its client; `closeCardRigs` after each test. */
 export function cardRig(): CardRig {
   const host = new FakeMirrorHost();
   vi.stubGlobal('WebSocket', host.socketClass);
   const client = host.client();
+  _open.push(client);
   const settle = async () => {
     await act(async () => {
       for (let i = 0; i < 5; i++) await Promise.resolve();
