@@ -1,7 +1,7 @@
 import { screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { TunerBand } from '@velmora/receiver_protocol/browser';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { TunerBar } from './tuner_bar.js';
 import { AVR_ID, avrSnapshot, cardRig, closeCardRigs } from './testing/card_fixtures.js';
 import type { CardRig } from './testing/card_fixtures.js';
