@@ -2,7 +2,7 @@
  * The errors the library controller raises itself, and the rule that tells a receiver that did
  * not answer from one that answered with a refusal.
  */
-import { VelmoraError } from '@velmora/core';
+import { VelmoraError, errnoCode } from '@velmora/core';
 import type { Timers } from '@velmora/core';
 import { HttpFetchError, UpnpException } from '@velmora/upnp';
 
@@ -35,8 +35,8 @@ export function isNetworkFailure(error: unknown): boolean {
   }
   if (error instanceof HttpFetchError || error instanceof LibraryTimeoutError) return true;
   if (error instanceof Error) {
-    const code = (error as NodeJS.ErrnoException).code;
-    return typeof code === 'string' && /^E[A-Z_]+$/.test(code) && !code.startsWith('ERR_');
+    const code = errnoCode(error);
+    return code !== undefined && /^E[A-Z_]+$/.test(code) && !code.startsWith('ERR_');
   }
   return false;
 }

@@ -14,6 +14,7 @@
  * (the defaults when opening) with a debug line; it is never replaced, so writes fail until it
  * can be read again.
  */
+import { errnoCode } from '@velmora/core';
 import { constants } from 'node:fs';
 import { copyFile, readdir, readFile, unlink } from 'node:fs/promises';
 import { basename, dirname, join, resolve } from 'node:path';
@@ -60,7 +61,7 @@ async function _readStoreFile(path: string, read: StoreFileReader): Promise<_Fil
   try {
     text = await read(path);
   } catch (e) {
-    if ((e as NodeJS.ErrnoException).code === 'ENOENT') return { values: new Map(), corrupt: false };
+    if (errnoCode(e) === 'ENOENT') return { values: new Map(), corrupt: false };
     throw e;
   }
   let parsed: unknown;
@@ -98,7 +99,7 @@ async function _keepCorruptCopy(path: string, now: number): Promise<void> {
       await copyFile(path, n === 0 ? base : `${base}-${n}`, constants.COPYFILE_EXCL);
       break;
     } catch (e) {
-      if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+      if (errnoCode(e) !== 'EEXIST') throw e;
     }
   }
   const prefix = `${basename(path)}.corrupt-`;

@@ -104,7 +104,7 @@ describe('fetchDescription', () => {
       endless(res, 'e'.repeat(16384));
     });
     const e = await failure(fetchDescription('127.0.0.1', location(port), { timers: new ManualTimers() }));
-    expect(e.code).toBe('http_status');
+    expect(e.code).toBe('http-status');
     expect(e.message).toBe('HTTP 500');
     await closed;
   });
@@ -118,7 +118,7 @@ describe('fetchDescription', () => {
     const outcome = failure(fetchDescription('127.0.0.1', location(port), { timers }));
     await timers.refreshes(1);
     timers.advance(3000);
-    expect((await outcome).code).toBe('body_timeout');
+    expect((await outcome).code).toBe('body-timeout');
     await closed;
   });
 
@@ -142,7 +142,7 @@ describe('fetchDescription', () => {
     const outcome = failure(fetching);
     await firstChunk;
     await timers.advanceAsync(3100);
-    expect((await outcome).code).toBe('body_timeout');
+    expect((await outcome).code).toBe('body-timeout');
     await closed;
   });
 
@@ -154,7 +154,7 @@ describe('fetchDescription', () => {
     const outcome = failure(fetchDescription('127.0.0.1', location(port), { timers }));
     await request;
     await timers.advanceAsync(3100);
-    expect((await outcome).code).toBe('head_timeout');
+    expect((await outcome).code).toBe('head-timeout');
     await closed;
   });
 

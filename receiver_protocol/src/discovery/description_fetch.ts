@@ -1,17 +1,13 @@
 import http from 'node:http';
+import { VelmoraError } from '@velmora/core';
 import type { TimerHandle, Timers } from '@velmora/core';
 
-export type DescriptionFetchErrorCode = 'connect_timeout' | 'head_timeout' | 'body_timeout' | 'http_status' | 'network' | 'aborted';
+export type DescriptionFetchErrorCode = 'connect-timeout' | 'head-timeout' | 'body-timeout' | 'http-status' | 'network' | 'aborted';
 
 /** A device description that could not be fetched. */
-export class DescriptionFetchError extends Error {
-  override readonly name = 'DescriptionFetchError';
-  constructor(
-    readonly code: DescriptionFetchErrorCode,
-    message: string,
-    options?: { cause?: unknown },
-  ) {
-    super(message, options);
+export class DescriptionFetchError extends VelmoraError<DescriptionFetchErrorCode> {
+  constructor(code: DescriptionFetchErrorCode, message: string, options?: { cause?: unknown }) {
+    super(code, message, options);
   }
 }
 
@@ -120,7 +116,7 @@ export function fetchDescription(host: string, location: HttpLocation, options: 
       signal?.removeEventListener('abort', onAbort);
       req.destroy();
       if (error) reject(error);
-      else if (status !== 200) reject(new DescriptionFetchError('http_status', `HTTP ${status}`));
+      else if (status !== 200) reject(new DescriptionFetchError('http-status', `HTTP ${status}`));
       else resolve(Buffer.concat(chunks).toString('utf8'));
     };
     const onAbort = (): void => finish(new DescriptionFetchError('aborted', 'Description fetch aborted'));
@@ -130,14 +126,14 @@ export function fetchDescription(host: string, location: HttpLocation, options: 
     };
 
     signal?.addEventListener('abort', onAbort, { once: true });
-    arm('connect_timeout', connectMs, 'connection');
+    arm('connect-timeout', connectMs, 'connection');
     req.on('socket', (socket) => {
-      if (socket.connecting) socket.once('connect', () => arm('head_timeout', headMs, 'response head'));
-      else arm('head_timeout', headMs, 'response head');
+      if (socket.connecting) socket.once('connect', () => arm('head-timeout', headMs, 'response head'));
+      else arm('head-timeout', headMs, 'response head');
     });
     req.on('response', (res) => {
       status = res.statusCode ?? 0;
-      arm('body_timeout', chunkMs, 'body chunk');
+      arm('body-timeout', chunkMs, 'body chunk');
       res.on('data', (chunk: Buffer) => {
         if (settled) return;
         chunks.push(chunk);

@@ -7,19 +7,17 @@ import { InputController, inputSourceByCode } from '../model/inputs.js';
 import { MediaListState } from '../model/media_list.js';
 import type { AvrResponse } from '../model/responses.js';
 import { AvrState } from '../model/state.js';
-import { systemTimers } from '@velmora/core';
+import { systemTimers, VelmoraError } from '@velmora/core';
 import type { TimerHandle, Timers } from '@velmora/core';
 
 export { SessionStatus } from '../model/session_status.js';
 
 /** Connections in a row were accepted by the receiver but brought no line. */
-export class ReceiverSilentException extends Error {
-  readonly code = 'RECEIVER_SILENT';
+export class ReceiverSilentException extends VelmoraError<'receiver-silent'> {
   readonly count: number;
 
   constructor(count: number) {
-    super(`the receiver accepts connections but does not answer (${count} in a row)`);
-    this.name = 'ReceiverSilentException';
+    super('receiver-silent', `the receiver accepts connections but does not answer (${count} in a row)`);
     this.count = count;
   }
 }

@@ -265,7 +265,7 @@ describe('simulator server', () => {
     const { server, port } = await startServer();
     const a = await RawClient.open(port);
     await clientsBecome(server, 1);
-    await expect(server.serve('127.0.0.1')).rejects.toMatchObject({ code: 'ALREADY_SERVING' });
+    await expect(server.serve('127.0.0.1')).rejects.toMatchObject({ code: 'already-serving' });
     await server.close();
     await a.until(() => a.closed);
     expect(server.port).toBeNull();

@@ -7,7 +7,7 @@ import type { SimulatorOutput } from './simulator_lines.js';
 import { selectInput, tickPlayback } from './simulator_network.js';
 import { MEDIA_SERVER_INPUT } from './simulator_state.js';
 import type { SimulatedAvr } from './simulator_state.js';
-import { systemTimers } from '@velmora/core';
+import { systemTimers, VelmoraError } from '@velmora/core';
 import type { TimerHandle, Timers } from '@velmora/core';
 
 const TICK_MS = 1000;
@@ -15,9 +15,9 @@ const TICK_MS = 1000;
 export const SIMULATOR_MAX_LINE_LENGTH = 1024;
 
 /** Unsent answers to one client above which its further lines are not read until they drain. */
-export const SIMULATOR_OUTPUT_PAUSE_BYTES = 64 * 1024;
+const SIMULATOR_OUTPUT_PAUSE_BYTES = 64 * 1024;
 /** Unsent answers to one client at which it is disconnected (it reads nothing, not even broadcasts). */
-export const SIMULATOR_OUTPUT_DROP_BYTES = 1024 * 1024;
+const SIMULATOR_OUTPUT_DROP_BYTES = 1024 * 1024;
 /** Stands in the line queue for an over-long line, answered as an unknown command. */
 const OVERLONG = Symbol('overlong line');
 
@@ -27,12 +27,9 @@ export interface SimulatorServerOptions {
 }
 
 /** A call the server's state does not allow (serving twice). */
-export class SimulatorStateError extends Error {
-  readonly code = 'ALREADY_SERVING';
-
+export class SimulatorStateError extends VelmoraError<'already-serving'> {
   constructor(message: string) {
-    super(message);
-    this.name = 'SimulatorStateError';
+    super('already-serving', message);
   }
 }
 

@@ -1,5 +1,5 @@
 /** SOAP 1.1 control calls: one envelope, one POST on a fresh connection, one answer. */
-import { VelmoraError } from '@velmora/core';
+import { VelmoraError, errnoCode } from '@velmora/core';
 import type { UpnpService } from '../description/description.js';
 import { HttpFetchError, httpExchange } from './http_fetch.js';
 import type { Timers } from '@velmora/core';
@@ -145,8 +145,8 @@ function transportFailure(action: string, error: unknown): UpnpException | null 
     }
   }
   if (error instanceof Error) {
-    const code = (error as NodeJS.ErrnoException).code;
-    if (typeof code !== 'string') return null;
+    const code = errnoCode(error);
+    if (code === undefined) return null;
     const kind = code.startsWith('HPE_') ? 'http-protocol' : 'network';
     return new UpnpException(`${action}: ${error.message}`, { code: kind, cause: error });
   }

@@ -134,7 +134,7 @@ function dropControlReference(reference: string, hex: string | undefined, decima
  * before the first markup are removed, so an XML declaration after them still counts.
  * Everything else, document type declarations included, is left for the strict parse to judge.
  */
-export function tolerantXmlText(text: string): string {
+function tolerantXmlText(text: string): string {
   const raw = text.replace(FORBIDDEN_CONTROLS, '').replace(LEADING_BLANKS, '');
   if (!raw.includes('&#')) return raw;
   return raw
