@@ -86,12 +86,12 @@ export interface CardRig {
   settle(): Promise<void>;
 }
 
-const _open: MirrorClient[] = [];
+const _open: FakeMirrorHost[] = [];
 
 /** Unmounts what the tests rendered, closes their clients and gives back the page's WebSocket. */
 export function closeCardRigs(): void {
   cleanup();
-  for (const client of _open.splice(0)) client.connection.close();
+  for (const host of _open.splice(0)) host.close();
   vi.unstubAllGlobals();
 }
 
@@ -100,7 +100,7 @@ export function cardRig(): CardRig {
   const host = new FakeMirrorHost();
   vi.stubGlobal('WebSocket', host.socketClass);
   const client = host.client();
-  _open.push(client);
+  _open.push(host);
   const settle = async () => {
     await act(async () => {
       for (let i = 0; i < 5; i++) await Promise.resolve();

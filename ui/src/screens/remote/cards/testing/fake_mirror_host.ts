@@ -5,7 +5,7 @@
  */
 import { decodeValue, encodeValue } from '@velmora/app/browser';
 import type { ClientMessage, Wire } from '@velmora/app/browser';
-import { MirrorClient } from '../../../../mirror/index.js';
+import { MirrorClient, MirrorConnection } from '../../../../mirror/index.js';
 
 export interface RecordedCall {
   readonly id: string;
@@ -50,6 +50,7 @@ export class FakeMirrorHost {
   readonly #snapshots = new Map<string, Wire>();
   readonly #subscribed = new Map<FakeSocket, Set<string>>();
   readonly #answers = new Map<string, unknown>();
+  readonly #connections: MirrorConnection[] = [];
 
   /** The class to install as the global WebSocket. */
   readonly socketClass: unknown;
@@ -66,7 +67,14 @@ export class FakeMirrorHost {
 
   /** A page client on this host; install `socketClass` as the global WebSocket first. */
   client(): MirrorClient {
-    return new MirrorClient({ url: 'ws://fake.invalid/mirror', token: 'test', retryMs: 60_000 });
+    const connection = new MirrorConnection({ url: 'ws://fake.invalid/mirror', token: 'test', retryMs: 60_000 });
+    this.#connections.push(connection);
+    return new MirrorClient(connection);
+  }
+
+  /** Closes the connections of the clients made here. */
+  close(): void {
+    for (const connection of this.#connections.splice(0)) connection.close();
   }
 
   /** Sets an object's snapshot and sends it to every page watching it. */
