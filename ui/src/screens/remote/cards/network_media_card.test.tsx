@@ -162,7 +162,9 @@ describe('hold to scan', () => {
     const rewind = screen.getByRole('button', { name: 'Hold to rewind' });
     fireEvent.pointerDown(rewind, { pointerId: 1, button: 0 });
     act(() => timers.advance(800));
-    act(() => end(rewind));
+    act(() => {
+      end(rewind);
+    });
     fireEvent.pointerUp(rewind, { pointerId: 1 });
     expect(scanCalls()).toEqual(['startScan(false)', 'stopScan()']);
   });
