@@ -28,6 +28,19 @@ export default defineConfig({
           testTimeout: 20000,
         },
       },
+      {
+        test: {
+          name: 'e2e',
+          environment: 'node',
+          include: ['ui/e2e/**/*.test.ts'],
+          exclude: ['**/node_modules/**', '**/dist/**'],
+          testTimeout: 60000,
+          hookTimeout: 60000,
+          globalSetup: ['ui/e2e/global_setup.ts'],
+          // One browser and host at a time keeps the figures steady and the ports free.
+          fileParallelism: false,
+        },
+      },
     ],
   },
 });

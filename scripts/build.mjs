@@ -49,8 +49,10 @@ const shared = ['core/src', 'receiver_protocol/src', 'upnp/src', 'app/src', 'pac
 async function buildUi() {
   const sources = await newest(['ui/src', 'ui/index.html', 'ui/vite.config.ts', 'ui/package.json', ...shared]);
   if (!force && (await builtAt('ui/dist/index.html')) >= sources) return false;
+  // A test runner's NODE_ENV must not turn this into a development build.
+  process.env.NODE_ENV = 'production';
   const { build } = await import('vite');
-  await build({ configFile: join(root, 'ui/vite.config.ts'), logLevel: 'warn' });
+  await build({ configFile: join(root, 'ui/vite.config.ts'), mode: 'production', logLevel: 'warn' });
   return true;
 }
 

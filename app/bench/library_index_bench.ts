@@ -1,21 +1,32 @@
 /**
- * Library index benchmark: build rate and search latency at 10 000 and 100 000 tracks, for each
- * full-text mode, beside a plain LIKE scan over the same table.
+ * Library index benchmark: build rate, then search latency at 10 000 and 100 000 tracks for each
+ * full-text mode, against the limit on the same file:
+ *   - "index": `LibraryIndex.search` (normalising, its statement cache, rows made objects);
+ *   - "raw": the very statement the index runs, prepared once, rows only;
+ *   - "raw+obj": the same, rows made objects as the index makes them;
+ *   - "LIKE": a scan that finds the same rows without the full-text table, in the order the
+ *     index's LIKE fallback uses (by row id): substrings for trigram and no full text, word
+ *     beginnings for word mode.
+ * Every contender runs in its own processes, interleaved over rounds; the rows found are checked
+ * to be the same for all of them.
  *
- *   npx tsx app/bench/library_index_bench.ts [sizes...]
+ *   npx tsx app/bench/library_index_bench.ts [--sizes=10000,100000] [--rounds=5]
  */
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import type { Timers, TimerHandle } from '@velmora/core';
 import { LibraryIndex } from '../src/library/library_index.js';
-import { likePattern, rowToObject } from '../src/library/library_index_sql.js';
+import { likePattern, rowToObject, searchQuery } from '../src/library/library_index_sql.js';
 import type { FullTextMode, TrackRow } from '../src/library/library_index_sql.js';
 import { MemoryMediaServer, trackObject } from '../src/testing/library_server.js';
 import { searchWords } from '../src/settings/search_text.js';
 import { setDebugSink } from '../src/platform/debug_print.js';
+import { childRole, describe, median, option, reportFigures, runRounds, selfContender, short } from './bench_rounds.js';
+import type { Figures } from './bench_rounds.js';
 
 /** Crawl pauses run at once: the benchmark measures the index's own work. */
 const immediateTimers: Timers = {
@@ -56,90 +67,179 @@ function catalogue(n: number): MemoryMediaServer {
   return new MemoryMediaServer({ allTracks: tracks, udn: `uuid:bench-${n}` });
 }
 
+/** Query classes: a rare whole word, a word beginning, a common fragment, short words, mixtures. */
 const QUERIES: Record<string, string[]> = {
   'rare word': ['zyzzogeton'],
-  'common trigram': ['ove', 'ght', 'ear'],
+  'word start': ['noc', 'lov', 'stra'],
+  'common fragment': ['ove', 'ght', 'ear'],
   'short words only': ['so', 'a', 'ni da'],
   mixed: ['da love', 'mi nacht', 'night 12', 'ta soul li'],
 };
+
+const CONTENDERS = ['index', 'raw', 'raw+obj', 'LIKE'] as const;
+type ContenderName = (typeof CONTENDERS)[number];
+
+interface IndexFile {
+  readonly label: string;
+  readonly dir: string;
+  readonly udn: string;
+  readonly mode: FullTextMode;
+  readonly runs: number;
+}
 
 function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length - 1) * p))]!;
 }
 
-function measure(fn: () => number, runs: number): { median: number; p99: number; hits: number } {
-  const times: number[] = [];
-  let hits = 0;
+/** Median milliseconds of `runs` calls after three warm-up calls. */
+function medianMs(fn: () => void, runs: number): number {
   for (let i = 0; i < 3; i++) fn();
+  const times: number[] = [];
   for (let i = 0; i < runs; i++) {
     const t0 = performance.now();
-    hits = fn();
+    fn();
     times.push(performance.now() - t0);
   }
-  times.sort((a, b) => a - b);
-  return { median: percentile(times, 0.5), p99: percentile(times, 0.99), hits };
+  return percentile(
+    times.sort((a, b) => a - b),
+    0.5,
+  );
 }
 
-async function build(
-  server: MemoryMediaServer,
-  dir: string,
-  modes: Exclude<FullTextMode, '0'>[],
-): Promise<{ index: LibraryIndex; ms: number }> {
+/** FNV-1a of the object ids in order: equal for the same rows in the same order. */
+function fingerprint(ids: readonly string[]): number {
+  let h = 0x811c9dc5;
+  for (const id of ids) {
+    for (let i = 0; i < id.length; i++) h = Math.imul(h ^ id.charCodeAt(i), 0x01000193) >>> 0;
+    h = Math.imul(h ^ 0, 0x01000193) >>> 0;
+  }
+  return h;
+}
+
+/** The scan that finds what the index finds, without the full-text table, in row id order. */
+function likeStatement(mode: FullTextMode, words: readonly string[]): { sql: string; params: string[] } {
+  const wordStart = mode === 'words';
+  const column = wordStart ? "(' ' || norm)" : 'norm';
+  return {
+    sql: 'SELECT * FROM tracks WHERE ' + words.map(() => `${column} LIKE ? ESCAPE '\\'`).join(' AND ') + ' ORDER BY id LIMIT 300',
+    params: words.map((w) => (wordStart ? '% ' + likePattern(w).slice(1) : likePattern(w))),
+  };
+}
+
+/** One child: every index file and query class with one contender. */
+function runChild(name: ContenderName, files: readonly IndexFile[]): Figures {
+  setDebugSink(() => {});
+  const figures: Figures = {};
+  for (const file of files) {
+    const index = new LibraryIndex(file.dir, new MemoryMediaServer({ udn: file.udn, allTracks: [] }));
+    index.open();
+    const raw = new Database(index.path, { readonly: true });
+    const statements = new Map<string, Database.Statement>();
+    const prepared = (sql: string): Database.Statement => {
+      let st = statements.get(sql);
+      if (!st) statements.set(sql, (st = raw.prepare(sql)));
+      return st;
+    };
+    for (const [kind, queries] of Object.entries(QUERIES)) {
+      // What the index would run, worked out once: the limit pays no normalising or lookups.
+      const plans = queries.map((q) => {
+        const words = [...new Set(searchWords(q))];
+        const query = name === 'LIKE' ? likeStatement(file.mode, words) : searchQuery(file.mode, words, 300);
+        return { text: q, statement: prepared(query.sql), params: query.params };
+      });
+      const find: (i: number) => string[] =
+        name === 'index'
+          ? (i) => index.search(plans[i]!.text).map((o) => o.id)
+          : name === 'raw+obj'
+            ? (i) => (plans[i]!.statement.all(...plans[i]!.params) as TrackRow[]).map(rowToObject).map((o) => o.id)
+            : (i) => (plans[i]!.statement.all(...plans[i]!.params) as TrackRow[]).map((r) => r.object_id);
+      let hits = 0;
+      let print = 0;
+      plans.forEach((_, i) => {
+        const ids = find(i);
+        hits += ids.length;
+        print = (print + fingerprint(ids)) >>> 0;
+      });
+      let next = 0;
+      const key = `${file.label}|${kind}`;
+      figures[`${key}|ms`] = medianMs(() => find(next++ % plans.length), file.runs);
+      figures[`${key}|hits`] = hits;
+      figures[`${key}|rows`] = print;
+    }
+    raw.close();
+    index.dispose();
+  }
+  return figures;
+}
+
+async function buildIndex(server: MemoryMediaServer, dir: string, mode: FullTextMode): Promise<{ ms: number; rows: number }> {
+  const modes = mode === '0' ? [] : [mode];
   const index = new LibraryIndex(dir, server, { timers: immediateTimers, fullTextModes: modes });
   const t0 = performance.now();
   await index.refresh();
-  return { index, ms: performance.now() - t0 };
+  const ms = performance.now() - t0;
+  const rows = index.trackCount;
+  index.dispose();
+  return { ms, rows };
 }
 
-const fmt = (ms: number): string => (ms < 10 ? ms.toFixed(3) : ms.toFixed(1)).padStart(8);
-
 async function main(): Promise<void> {
+  const role = childRole();
+  if (role !== null) {
+    const files = JSON.parse(readFileSync(option('files', ''), 'utf8')) as IndexFile[];
+    reportFigures(runChild(role as ContenderName, files));
+    return;
+  }
   setDebugSink(() => {});
-  const sizes = process.argv
-    .slice(2)
+  const sizes = option('sizes', '10000,100000')
+    .split(',')
     .map(Number)
     .filter((n) => n > 0);
-  for (const n of sizes.length > 0 ? sizes : [10_000, 100_000]) {
-    const server = catalogue(n);
-    const runs = n >= 100_000 ? 40 : 200;
-    console.log(`\n== ${n} tracks (${runs} runs per query) ==`);
-    for (const [label, modes] of [
-      ['trigram', ['trigram']],
-      ['words', ['words']],
-      ['none (LIKE)', []],
-    ] as Array<[string, Exclude<FullTextMode, '0'>[]]>) {
-      const dir = mkdtempSync(join(tmpdir(), 'velmora-bench-'));
-      try {
-        const { index, ms } = await build(server, dir, modes);
-        console.log(`\n${label}: build ${(ms / 1000).toFixed(2)} s, ${Math.round((n / ms) * 1000)} tracks/s, ${index.trackCount} rows`);
-        const raw = new Database(index.path, { readonly: true });
-        console.log('  query class        median ms   p99 ms hits* |  LIKE med  LIKE p99 | LIKE/index');
-        for (const [kind, queries] of Object.entries(QUERIES)) {
-          const likeStatements = new Map<number, Database.Statement>();
-          const likeScan = (q: string): number => {
-            const words = searchWords(q);
-            let st = likeStatements.get(words.length);
-            if (!st) {
-              st = raw.prepare('SELECT * FROM tracks WHERE ' + words.map(() => 'norm LIKE ?').join(' AND ') + ' ORDER BY seq LIMIT 300');
-              likeStatements.set(words.length, st);
-            }
-            return (st.all(...words.map(likePattern)) as TrackRow[]).map(rowToObject).length;
-          };
-          let i = 0;
-          const viaIndex = measure(() => index.search(queries[i++ % queries.length]!).length, runs);
-          let j = 0;
-          const viaLike = measure(() => likeScan(queries[j++ % queries.length]!), runs);
-          console.log(
-            `  ${kind.padEnd(18)} ${fmt(viaIndex.median)} ${fmt(viaIndex.p99)} ${String(viaIndex.hits).padStart(5)} | ${fmt(viaLike.median)} ${fmt(viaLike.p99)} | ${(viaLike.median / viaIndex.median).toFixed(1).padStart(6)}x`,
-          );
-        }
-        console.log('  (* rows found by the last query of the class)');
-        raw.close();
-        index.dispose();
-      } finally {
-        rmSync(dir, { recursive: true, force: true });
+  const rounds = Number(option('rounds', '5'));
+  const base = mkdtempSync(join(tmpdir(), 'velmora-index-bench-'));
+  try {
+    const files: IndexFile[] = [];
+    for (const n of sizes) {
+      const server = catalogue(n);
+      for (const mode of ['trigram', 'words', '0'] as const) {
+        const dir = join(base, `${n}-${mode}`);
+        mkdirSync(dir);
+        const { ms, rows } = await buildIndex(server, dir, mode);
+        const label = `${n} ${mode === '0' ? 'none (LIKE)' : mode}`;
+        console.log(`build ${label}: ${(ms / 1000).toFixed(2)} s, ${Math.round((n / ms) * 1000)} tracks/s, ${rows} rows`);
+        files.push({ label, dir, udn: server.device.udn, mode, runs: n >= 100_000 ? 40 : 200 });
       }
     }
+    const filesJson = join(base, 'files.json');
+    writeFileSync(filesJson, JSON.stringify(files));
+    const script = fileURLToPath(import.meta.url);
+    const contenders = CONTENDERS.map((name) => selfContender(name, script, [`--child=${name}`, `--files=${filesJson}`]));
+    const results = await runRounds(contenders, rounds);
+    const values = (name: ContenderName, key: string): number[] | undefined => results.get(name)?.get(key);
+    console.log(`\nsearch ms per query: median ±spread [min–max] over ${rounds} rounds of fresh processes`);
+    for (const file of files) {
+      console.log(`\n== ${file.label} ==`);
+      console.log(
+        '  query class        hits  same | index                      | raw                        | raw+obj                    | LIKE by id                 | index/raw  LIKE/index',
+      );
+      for (const kind of Object.keys(QUERIES)) {
+        const key = `${file.label}|${kind}`;
+        const hits = CONTENDERS.map((c) => median(values(c, `${key}|hits`)));
+        const rows = CONTENDERS.map((c) => median(values(c, `${key}|rows`)));
+        const same = hits.every((h) => h === hits[0]) && rows.every((r) => r === rows[0]);
+        const ms = (c: ContenderName): string => describe(values(c, `${key}|ms`)).padEnd(26);
+        const index = median(values('index', `${key}|ms`));
+        const raw = median(values('raw', `${key}|ms`));
+        const like = median(values('LIKE', `${key}|ms`));
+        console.log(
+          `  ${kind.padEnd(18)} ${String(hits[0]).padStart(4)}  ${same ? 'yes ' : 'NO  '} | ${ms('index')} | ${ms('raw')} | ${ms('raw+obj')} | ${ms('LIKE')} | ${short(index / raw).padStart(6)}x ${short(like / index).padStart(8)}x`,
+        );
+        if (!same) console.log(`    hits by contender: ${CONTENDERS.map((c, i) => `${c} ${hits[i]}`).join(', ')}`);
+      }
+    }
+    console.log('\n(hits: rows of all queries of the class; same: every contender found the same rows in the same order)');
+  } finally {
+    rmSync(base, { recursive: true, force: true });
   }
 }
 

@@ -102,3 +102,26 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   await mkdir(artifactsDir, { recursive: true });
   await page.screenshot({ path: join(artifactsDir, `${name}.png`) });
 }
+
+/** Calls one operation on the running host the way a page does (its origin and token). */
+export async function callHost(host: HostProcess, id: string, method: string, args: unknown[] = []): Promise<unknown> {
+  const { default: WebSocket } = await import('ws');
+  const html = await (await fetch(host.url)).text();
+  const token = /name="velmora-token" content="([^"]+)"/.exec(html)?.[1] ?? '';
+  const origin = `http://127.0.0.1:${host.port}`;
+  const ws = new WebSocket(`ws://127.0.0.1:${host.port}/mirror?token=${encodeURIComponent(token)}`, { origin });
+  try {
+    return await new Promise((resolve, reject) => {
+      ws.once('error', reject);
+      ws.once('open', () => ws.send(JSON.stringify({ t: 'call', n: 1, id, m: method, a: args })));
+      ws.on('message', (data: Buffer) => {
+        const message = JSON.parse(data.toString()) as { t: string; n?: number; ok?: boolean; v?: unknown; error?: unknown };
+        if (message.t !== 'answer' || message.n !== 1) return;
+        if (message.ok) resolve(message.v);
+        else reject(new Error(JSON.stringify(message.error)));
+      });
+    });
+  } finally {
+    ws.close();
+  }
+}

@@ -120,7 +120,6 @@ async function main(): Promise<void> {
     await Demo.active.value?.stop();
     lifecycles.dispose();
     restoreHaptics();
-    registry.clear();
     await server.close();
     await searchHistory.flush();
     await DiagLog.flush();

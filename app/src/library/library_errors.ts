@@ -2,7 +2,7 @@
  * The errors the library controller raises itself, and the rule that tells a receiver that did
  * not answer from one that answered with a refusal.
  */
-import { VelmoraError } from '@velmora/core';
+import { VelmoraError, errnoCode } from '@velmora/core';
 import type { Timers } from '@velmora/core';
 import { HttpFetchError, UpnpException } from '@velmora/upnp';
 
@@ -31,12 +31,12 @@ export class PhoneServeError extends VelmoraError<'phone-serve-failed'> {
  */
 export function isNetworkFailure(error: unknown): boolean {
   if (error instanceof UpnpException) {
-    return error.upnpCode === null && error.httpStatus === null && error.code !== 'NO_PLAYABLE_RESOURCE';
+    return error.upnpCode === null && error.httpStatus === null && error.code !== 'no-playable-resource';
   }
   if (error instanceof HttpFetchError || error instanceof LibraryTimeoutError) return true;
   if (error instanceof Error) {
-    const code = (error as NodeJS.ErrnoException).code;
-    return typeof code === 'string' && /^E[A-Z_]+$/.test(code) && !code.startsWith('ERR_');
+    const code = errnoCode(error);
+    return code !== undefined && /^E[A-Z_]+$/.test(code) && !code.startsWith('ERR_');
   }
   return false;
 }

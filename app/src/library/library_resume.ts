@@ -15,7 +15,7 @@ const RESUME_INTERVAL_MS = 20_000;
 const RENDERER_TIMEOUT_MS = 6000;
 
 /** What a resume needs of the polling. */
-export interface PollingForResume {
+interface PollingForResume {
   /** Watches a track the renderer already plays. */
   takeOver(state: TransportState, info: PositionInfo): void;
   start(): void;

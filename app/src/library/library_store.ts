@@ -105,7 +105,7 @@ export class LibraryStore {
 type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 type JsonObject = { [key: string]: Json };
 
-export function savedLibraryToJson(saved: SavedLibrary): JsonObject {
+function savedLibraryToJson(saved: SavedLibrary): JsonObject {
   const out: JsonObject = { location: saved.location, udn: saved.udn };
   if (saved.name !== null) out['name'] = saved.name;
   out['path'] = pathToJson(saved.path);
@@ -156,7 +156,7 @@ function pathToJson(path: readonly LibraryPathEntry[]): Json[] {
 }
 
 /** A saved place from its JSON value; null when it does not fit. */
-export function savedLibraryFromJson(value: unknown): SavedLibrary | null {
+function savedLibraryFromJson(value: unknown): SavedLibrary | null {
   if (!isObject(value)) return null;
   const location = typeof value['location'] === 'string' ? value['location'] : '';
   const udn = value['udn'];

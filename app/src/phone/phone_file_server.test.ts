@@ -125,7 +125,7 @@ describe('PhoneFileServer', () => {
   it('fails with the network message when there is no receiver or no phone address', async () => {
     await expect(phoneServer({}, null).ensure()).rejects.toThrow("phone is not on the receiver's network");
     const none = phoneServer({ interfaceAddresses: () => [] });
-    await expect(none.ensure()).rejects.toMatchObject({ code: 'NOT_ON_RECEIVER_NETWORK' });
+    await expect(none.ensure()).rejects.toMatchObject({ code: 'not-on-receiver-network' });
     await expect(none.currentUri(item(trackOf('Chopin/Nokturn.flac')))).rejects.toBeInstanceOf(PhoneFileServerException);
     expect(none.lanServer).toBeNull();
   });

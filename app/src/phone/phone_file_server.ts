@@ -12,7 +12,7 @@ import type { EmbeddedTags } from '@velmora/upnp';
 import { LocalFileServer } from '@velmora/upnp';
 import type { ConnectionLimits, ServedBytes, ServedFile } from '@velmora/upnp';
 import { ipv4InterfaceAddresses } from '@velmora/upnp';
-import { systemTimers } from '@velmora/core';
+import { systemTimers, VelmoraError } from '@velmora/core';
 import type { TimerHandle, Timers } from '@velmora/core';
 import { DiagLog } from '../diagnostics/diag_log.js';
 import { isVoiceRecording, PhoneMusic, phoneTrackPrefix } from './phone_music.js';
@@ -35,18 +35,10 @@ const _TOKEN = /^[A-Za-z0-9_-]{16,64}$/;
 /** The app reads tags and covers of many tracks at once through its loopback server. */
 const _APP_SERVER_LIMITS = { maxConnectionsPerAddress: 64 };
 
-export type PhoneFileServerErrorCode = 'NOT_ON_RECEIVER_NETWORK' | 'NOT_RUNNING' | 'STOPPED';
+export type PhoneFileServerErrorCode = 'not-on-receiver-network' | 'not-running' | 'stopped';
 
 /** The phone has no address on the receiver's network, or the servers are not there to use. */
-export class PhoneFileServerException extends Error {
-  override readonly name = 'PhoneFileServerException';
-  readonly code: PhoneFileServerErrorCode;
-
-  constructor(code: PhoneFileServerErrorCode, message: string) {
-    super(message);
-    this.code = code;
-  }
-}
+export class PhoneFileServerException extends VelmoraError<PhoneFileServerErrorCode> {}
 
 export interface PhoneFileServerOptions {
   timers?: Timers;
@@ -169,7 +161,7 @@ export class PhoneFileServer {
     const host = this.#receiverHost;
     const target = host === null ? null : await this.#receiverAddress(host);
     const address = target === null ? null : this.localAddressToward(target);
-    if (address === null) throw new PhoneFileServerException('NOT_ON_RECEIVER_NETWORK', "phone is not on the receiver's network");
+    if (address === null) throw new PhoneFileServerException('not-on-receiver-network', "phone is not on the receiver's network");
     while (this.#starting) await this.#starting.catch(() => undefined);
     if (this.#lanServer && this.#phoneAddress === address && this.#appServer) return address;
     const start = this.#start(address);
@@ -195,13 +187,13 @@ export class PhoneFileServer {
 
   /** URL of a track on the LAN server for `host`; the LAN server must be running. */
   trackUri(track: PhoneTrack, host: string): string {
-    if (!this.#lanServer) throw new PhoneFileServerException('NOT_RUNNING', 'the file server for the receiver is not running');
+    if (!this.#lanServer) throw new PhoneFileServerException('not-running', 'the file server for the receiver is not running');
     return this.#lanServer.uriFor(String(track.id), track.extension, host);
   }
 
   /** URL of a track's cover on the app server; the app server must be running. */
   artUri(track: PhoneTrack): string {
-    if (!this.#appServer) throw new PhoneFileServerException('NOT_RUNNING', 'the file server for the app is not running');
+    if (!this.#appServer) throw new PhoneFileServerException('not-running', 'the file server for the app is not running');
     return this.#appServer.uriFor('art-' + track.id, 'jpg', _LOOPBACK);
   }
 
@@ -324,7 +316,7 @@ export class PhoneFileServer {
       const server = await this.#startServer(phoneServerTokenKey, address, this.#lanPort, this.#allowReceiver, this.#log);
       if (overtaken()) {
         await server.close();
-        throw new PhoneFileServerException('STOPPED', 'the file servers were stopped while starting');
+        throw new PhoneFileServerException('stopped', 'the file servers were stopped while starting');
       }
       this.#lanServer = server;
       this.#phoneAddress = address;
@@ -338,7 +330,7 @@ export class PhoneFileServer {
       const server = await this.#startServer(phoneAppTokenKey, _LOOPBACK, this.#appPort, _isLoopback, null, _APP_SERVER_LIMITS);
       if (overtaken()) {
         await server.close();
-        throw new PhoneFileServerException('STOPPED', 'the file servers were stopped while starting');
+        throw new PhoneFileServerException('stopped', 'the file servers were stopped while starting');
       }
       this.#appServer = server;
     }

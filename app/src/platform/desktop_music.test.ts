@@ -1,4 +1,4 @@
-import { readFile, rm, utimes, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, rm, symlink, utimes, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { makeMusicFolder, makeTrack } from '../testing/phone_music.js';
@@ -128,6 +128,42 @@ describe('desktop "/music"', () => {
     const otherId = fourth.find((m) => m.path === other)?.id as number;
     expect([...ids.values(), newId]).not.toContain(otherId);
     await rm(other);
+  });
+
+  it('follows links, visits each real folder once and keeps name order in large folders', async () => {
+    const root = join(base, 'linked');
+    await mkdir(join(root, 'A'), { recursive: true });
+    await mkdir(join(root, 'B'));
+    await mkdir(join(root, 'C', '.hidden'), { recursive: true });
+    await mkdir(join(root, 'C', 'D'));
+    await writeFile(join(root, 'C', 'D', 'inner.mp3'), 'inner');
+    await symlink('C/D', join(root, 'E'));
+    await writeFile(join(root, 'A', 'song.mp3'), 'x'.repeat(7));
+    await symlink('..', join(root, 'A', 'loop'));
+    await symlink('../A/song.mp3', join(root, 'B', 'link.mp3'));
+    await symlink('../nowhere.mp3', join(root, 'B', 'dangling.mp3'));
+    await symlink('../A', join(root, 'B', 'again'));
+    await symlink('../C', join(root, 'B', 'z.mp3'));
+    const names = Array.from({ length: 70 }, (_, i) => `${String(69 - i).padStart(2, '0')}.mp3`);
+    await Promise.all(names.map((n) => writeFile(join(root, 'C', n), n)));
+    await writeFile(join(root, 'C', 'notes.txt'), 'not a track');
+    await writeFile(join(root, 'C', '.ukryty.mp3'), 'hidden');
+    await writeFile(join(root, 'C', '.hidden', 'x.mp3'), 'hidden');
+    try {
+      const m = new DesktopMusic({ env: { [musicDirVariable]: root }, supportDir: () => support, readTags: () => Promise.resolve({}) });
+      const maps = await scan(m);
+      expect(maps.map((t) => (t.path as string).slice(root.length + 1))).toEqual([
+        'A/song.mp3',
+        'B/link.mp3',
+        // C reached first through B/z.mp3, a link to a folder, so it is listed there once.
+        ...names.toSorted().map((n) => `B/z.mp3/${n}`),
+        // D is the same real folder as E, so E adds nothing.
+        'B/z.mp3/D/inner.mp3',
+      ]);
+      expect(maps[1]).toMatchObject({ size: 7 });
+    } finally {
+      await rm(root, { recursive: true, force: true });
+    }
   });
 
   it('keeps an unreadable id file aside and starts again', async () => {

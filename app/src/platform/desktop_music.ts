@@ -6,6 +6,7 @@
  * Track ids are kept per file path in the support directory and are never reused.
  */
 import { constants, readFileSync } from 'node:fs';
+import type { Dirent } from 'node:fs';
 import { access, mkdir, readdir, readFile, realpath, rename, stat } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { dirname, extname, isAbsolute, join, resolve } from 'node:path';
@@ -37,6 +38,8 @@ const _AUDIO_TYPES: Readonly<Record<string, string>> = {
 const _MAX_DEPTH = 32;
 const _MAX_FILES = 200_000;
 const _PARALLEL_READS = 4;
+/** File system calls of a folder walk at a time. */
+const _PARALLEL_FS_CALLS = 16;
 
 /** What the tags of one file say; absent fields are unknown. */
 export interface TrackTags {
@@ -69,6 +72,84 @@ interface _Found {
   path: string;
   size: number;
   mtimeMs: number;
+}
+
+/** What one folder entry turned out to be, following symbolic links. */
+interface _Entry {
+  path: string;
+  isDir: boolean;
+  /** A folder's real path when it is known without asking (a folder, not a link, in a real folder). */
+  real: string | null;
+  isAudio: boolean;
+  size: number;
+  mtimeMs: number;
+}
+
+function _isAudioName(name: string): boolean {
+  return Object.hasOwn(_AUDIO_TYPES, extname(name).toLowerCase());
+}
+
+/** Runs at most `limit` tasks at a time, the others waiting in order. */
+class _Limiter {
+  readonly #limit: number;
+  #running = 0;
+  readonly #waiting: Array<() => void> = [];
+
+  constructor(limit: number) {
+    this.#limit = limit;
+  }
+
+  async run<T>(task: () => Promise<T>): Promise<T> {
+    if (this.#running >= this.#limit) await new Promise<void>((resolve) => this.#waiting.push(resolve));
+    else this.#running++;
+    try {
+      return await task();
+    } finally {
+      const next = this.#waiting.shift();
+      if (next) next();
+      else this.#running--;
+    }
+  }
+}
+
+/** One folder as read: its real path and its visible entries in name order, or why it could not be listed. */
+type _Listing =
+  { readonly real: string; readonly entries: ReadonlyArray<_Entry | null> } | { readonly real: string; readonly error: unknown } | null;
+
+/** Reads a folder (null when its real path cannot be found); never rejects. */
+async function _readFolder(dir: string, knownReal: string | null, limiter: _Limiter): Promise<_Listing> {
+  let real: string;
+  try {
+    real = knownReal ?? (await limiter.run(() => realpath(dir)));
+  } catch {
+    return null;
+  }
+  let names: Dirent[];
+  try {
+    names = await limiter.run(() => readdir(dir, { withFileTypes: true }));
+  } catch (error) {
+    return { real, error };
+  }
+  names.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+  const visible = names.filter((entry) => !entry.name.startsWith('.'));
+  const entries = await Promise.all(visible.map((entry) => limiter.run(() => _entryOf(dir, real, entry))));
+  return { real, entries };
+}
+
+/** The entry with its link followed; null when it cannot be stat'ed. Other files need no stat. */
+async function _entryOf(dir: string, real: string, entry: Dirent): Promise<_Entry | null> {
+  const path = join(dir, entry.name);
+  const isAudio = _isAudioName(entry.name);
+  if (!entry.isSymbolicLink() && !(entry.isFile() && isAudio)) {
+    const isDir = entry.isDirectory();
+    return { path, isDir, real: isDir ? join(real, entry.name) : null, isAudio: false, size: 0, mtimeMs: 0 };
+  }
+  try {
+    const s = await stat(path);
+    return { path, isDir: s.isDirectory(), real: null, isAudio: isAudio && s.isFile(), size: s.size, mtimeMs: s.mtimeMs };
+  } catch {
+    return null;
+  }
 }
 
 export interface DesktopMusicOptions {
@@ -279,8 +360,8 @@ export class DesktopMusic {
   async #scan(): Promise<ChannelValue[]> {
     if (!(await this.hasPermission())) return [];
     const root = this.musicDir();
-    const found = await this.#walk(root);
-    const library = await this.#loadLibrary();
+    // The id file is read and parsed while the walk waits on the file system.
+    const [found, library] = await Promise.all([this.#walk(root), this.#loadLibrary()]);
     let changed = false;
     const pending: Array<{ file: _Found; entry: _FileEntry }> = [];
     const entries = found.map((file) => {
@@ -360,53 +441,40 @@ export class DesktopMusic {
     await Promise.all(Array.from({ length: Math.min(_PARALLEL_READS, pending.length) }, worker));
   }
 
-  /** Audio files below `root`, hidden entries skipped, each real folder visited once, in path order. */
+  /**
+   * Audio files below `root`, hidden entries skipped, each real folder visited once, in path order.
+   * The walk itself goes one folder at a time in name order, so which path of a folder reached
+   * twice (through a link) is listed never depends on timing; the reads run ahead of it: a
+   * folder's entries are stat'ed together, and its subfolders are read while it is walked.
+   */
   async #walk(root: string): Promise<_Found[]> {
     const found: _Found[] = [];
     const visited = new Set<string>();
-    const visit = async (dir: string, depth: number): Promise<void> => {
+    const limiter = new _Limiter(_PARALLEL_FS_CALLS);
+    const visit = async (dir: string, depth: number, listing: Promise<_Listing>): Promise<void> => {
       if (depth > _MAX_DEPTH || found.length >= _MAX_FILES) return;
-      let real: string;
-      try {
-        real = await realpath(dir);
-      } catch {
+      const folder = await listing;
+      if (folder === null || visited.has(folder.real)) return;
+      visited.add(folder.real);
+      if ('error' in folder) {
+        this.#log(`[music] folder unreadable: ${dir}: ${errorText(folder.error)}`);
         return;
       }
-      if (visited.has(real)) return;
-      visited.add(real);
-      let names;
-      try {
-        names = await readdir(dir, { withFileTypes: true });
-      } catch (e) {
-        this.#log(`[music] folder unreadable: ${dir}: ${errorText(e)}`);
-        return;
-      }
-      names.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
-      for (const entry of names) {
-        if (entry.name.startsWith('.')) continue;
-        const path = join(dir, entry.name);
-        let isDir = entry.isDirectory();
-        let isFile = entry.isFile();
-        let size = 0;
-        let mtimeMs = 0;
-        if (entry.isSymbolicLink() || isFile) {
-          try {
-            const s = await stat(path);
-            isDir = s.isDirectory();
-            isFile = s.isFile();
-            size = s.size;
-            mtimeMs = s.mtimeMs;
-          } catch {
-            continue;
-          }
-        }
-        if (isDir) await visit(path, depth + 1);
-        else if (isFile && Object.hasOwn(_AUDIO_TYPES, extname(entry.name).toLowerCase()) && found.length < _MAX_FILES) {
-          found.push({ path, size, mtimeMs });
+      const ahead = folder.entries.map((entry) =>
+        entry?.isDir && depth + 1 <= _MAX_DEPTH ? _readFolder(entry.path, entry.real, limiter) : null,
+      );
+      for (let i = 0; i < folder.entries.length; i++) {
+        const entry = folder.entries[i];
+        const sub = ahead[i];
+        if (!entry) continue;
+        if (entry.isDir) {
+          if (sub) await visit(entry.path, depth + 1, sub);
+        } else if (entry.isAudio && found.length < _MAX_FILES) {
+          found.push({ path: entry.path, size: entry.size, mtimeMs: entry.mtimeMs });
         }
       }
     };
-    await visit(root, 0);
+    await visit(root, 0, _readFolder(root, null, limiter));
     return found;
   }
 }

@@ -1,9 +1,10 @@
-import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setDebugSink } from './debug_print.js';
-import { FileSettingsStore } from './file_settings_store.js';
+import { FileSettingsStore, keptCorruptCopies } from './file_settings_store.js';
+import type { StoreFileReader } from './file_settings_store.js';
 
 let dir: string;
 let file: string;
@@ -21,6 +22,11 @@ afterEach(async () => {
   restorePrint();
   await rm(dir, { recursive: true, force: true });
 });
+
+/** The names of the corrupt copies of the store file, oldest first. */
+async function corruptCopies(): Promise<string[]> {
+  return (await readdir(dir)).filter((n) => n.startsWith('settings.json.corrupt-')).sort();
+}
 
 describe('FileSettingsStore', () => {
   it('keeps every kind of value across a reopen of the file', async () => {
@@ -62,7 +68,72 @@ describe('FileSettingsStore', () => {
     expect(printed.some((l) => l.startsWith('[settings] '))).toBe(true);
     await store.setString('language', 'de');
     expect(JSON.parse(await readFile(file, 'utf8'))).toEqual({ language: 'de' });
-    expect(await readFile(`${file}.corrupt`, 'utf8')).toBe(text);
+    const copies = await corruptCopies();
+    expect(copies).toHaveLength(1);
+    expect(await readFile(join(dir, copies[0]!), 'utf8')).toBe(text);
+  });
+
+  it('keeps every corrupt file under a name of its own, the newest few, whatever the clock', async () => {
+    // Three damages within one millisecond, then later ones: never one copy over another.
+    const times = [1000, 1000, 1000, 2000, 3000];
+    const expectedKept = times.length - keptCorruptCopies;
+    for (const [i, at] of times.entries()) {
+      await writeFile(file, `{"damaged": ${i}`);
+      const store = await FileSettingsStore.open(file, { now: () => at });
+      await store.setInt('round', i);
+    }
+    const kept = await Promise.all((await corruptCopies()).map((name) => readFile(join(dir, name), 'utf8')));
+    expect(kept).toEqual(times.slice(expectedKept).map((_, i) => `{"damaged": ${i + expectedKept}`));
+    expect(JSON.parse(await readFile(file, 'utf8'))).toEqual({ round: times.length - 1 });
+  });
+
+  it('never counts or removes other files beside the store', async () => {
+    await writeFile(`${file}.corrupt`, 'from an older version');
+    await writeFile(join(dir, 'other.json.corrupt-20200101T000000000Z'), 'not ours');
+    for (let i = 0; i < keptCorruptCopies + 1; i++) {
+      await writeFile(file, '{');
+      await (await FileSettingsStore.open(file, { now: () => i })).setInt('n', i);
+    }
+    expect(await readFile(`${file}.corrupt`, 'utf8')).toBe('from an older version');
+    expect(await readFile(join(dir, 'other.json.corrupt-20200101T000000000Z'), 'utf8')).toBe('not ours');
+    expect(await corruptCopies()).toHaveLength(keptCorruptCopies);
+  });
+
+  const failingWith =
+    (code: string): StoreFileReader =>
+    () =>
+      Promise.reject(Object.assign(new Error(`${code}: cannot read`), { code }));
+
+  it.each([
+    ['a folder in its place', null],
+    ['no permission to read it', failingWith('EACCES')],
+    ['an I/O error', failingWith('EIO')],
+  ])('opens empty over a file it cannot read (%s), leaves the file alone and fails writes', async (_name, reader) => {
+    if (reader === null) {
+      await mkdir(file);
+      await writeFile(join(file, 'inside'), 'kept');
+    } else {
+      await writeFile(file, JSON.stringify({ language: 'pl', volume_step: 2 }));
+    }
+    let read = reader ?? undefined;
+    const store = await FileSettingsStore.open(file, { readText: (path) => (read ? read(path) : readFile(path, 'utf8')) });
+    expect(store.keys()).toEqual([]);
+    expect(printed.some((l) => l.startsWith('[settings] cannot read store file') && l.includes(file))).toBe(true);
+
+    await expect(store.setString('language', 'de')).rejects.toThrow();
+    await store.reload();
+    expect(store.getString('language')).toBe('de');
+    if (reader === null) {
+      expect((await stat(file)).isDirectory()).toBe(true);
+      expect(await readFile(join(file, 'inside'), 'utf8')).toBe('kept');
+    } else {
+      expect(JSON.parse(await readFile(file, 'utf8'))).toEqual({ language: 'pl', volume_step: 2 });
+      // Readable again: the next write keeps the file's other values and adds the waiting change.
+      read = undefined;
+      await store.setBool('phone_remote', false);
+      expect(JSON.parse(await readFile(file, 'utf8'))).toEqual({ language: 'de', volume_step: 2, phone_remote: false });
+    }
+    expect((await readdir(dir)).filter((n) => n !== 'settings.json')).toEqual([]);
   });
 
   it('drops stored entries of unknown kinds but keeps the others', async () => {

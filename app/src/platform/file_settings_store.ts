@@ -6,11 +6,18 @@
  * as the app and the native side have), and each write applies only the keys this store
  * changed to what is on disk right then, so neither side overwrites the other's keys.
  * Every write goes to a temporary file that is renamed over the old one, so a crash leaves
- * either the old or the new file, never half of one. A file that cannot be read as JSON is
- * read as empty (with a debug line) and kept beside the new one as "<name>.corrupt".
+ * either the old or the new file, never half of one. A file that cannot be parsed as JSON is
+ * read as empty (with a debug line), and the next write keeps a copy of it beside the new one
+ * as "<name>.corrupt-<time>"; copies are never overwritten and the newest few are kept.
+ *
+ * A file that exists but cannot be read (a folder, no permission) leaves the values as they are
+ * (the defaults when opening) with a debug line; it is never replaced, so writes fail until it
+ * can be read again.
  */
-import { readFile, rename } from 'node:fs/promises';
-import { resolve } from 'node:path';
+import { errnoCode } from '@velmora/core';
+import { constants } from 'node:fs';
+import { copyFile, readdir, readFile, unlink } from 'node:fs/promises';
+import { basename, dirname, join, resolve } from 'node:path';
 import { writeFileAtomically } from './atomic_write.js';
 import { debugPrint, errorText } from './debug_print.js';
 import { expectKind } from './settings_store.js';
@@ -41,12 +48,20 @@ interface _FileContent {
   corrupt: boolean;
 }
 
-async function _readStoreFile(path: string): Promise<_FileContent> {
+/** Reads a whole file as UTF-8 text; a missing file fails with ENOENT. */
+export type StoreFileReader = (path: string) => Promise<string>;
+
+const _readText: StoreFileReader = (path) => readFile(path, 'utf8');
+
+/** Corrupt copies kept beside the store file; older ones are removed. */
+export const keptCorruptCopies = 3;
+
+async function _readStoreFile(path: string, read: StoreFileReader): Promise<_FileContent> {
   let text: string;
   try {
-    text = await readFile(path, 'utf8');
+    text = await read(path);
   } catch (e) {
-    if ((e as NodeJS.ErrnoException).code === 'ENOENT') return { values: new Map(), corrupt: false };
+    if (errnoCode(e) === 'ENOENT') return { values: new Map(), corrupt: false };
     throw e;
   }
   let parsed: unknown;
@@ -68,6 +83,40 @@ async function _readStoreFile(path: string): Promise<_FileContent> {
   return { values, corrupt: false };
 }
 
+/** "20250314T093005123Z": the time in UTC, fixed width, so names sort by time. */
+function _stamp(ms: number): string {
+  return new Date(ms).toISOString().replace(/[-:.]/g, '');
+}
+
+/**
+ * Copies the unparsable store file to a name no earlier copy has, then removes all but the
+ * newest `keptCorruptCopies` copies.
+ */
+async function _keepCorruptCopy(path: string, now: number): Promise<void> {
+  const base = `${path}.corrupt-${_stamp(now)}`;
+  for (let n = 0; ; n++) {
+    try {
+      await copyFile(path, n === 0 ? base : `${base}-${n}`, constants.COPYFILE_EXCL);
+      break;
+    } catch (e) {
+      if (errnoCode(e) !== 'EEXIST') throw e;
+    }
+  }
+  const prefix = `${basename(path)}.corrupt-`;
+  const copies: Array<{ name: string; stamp: string; n: number }> = [];
+  for (const name of await readdir(dirname(path))) {
+    if (!name.startsWith(prefix)) continue;
+    const m = /^(\d{8}T\d{9}Z)(?:-(\d+))?$/.exec(name.slice(prefix.length));
+    if (m) copies.push({ name, stamp: m[1]!, n: Number(m[2] ?? 0) });
+  }
+  copies.sort((a, b) => (a.stamp === b.stamp ? a.n - b.n : a.stamp < b.stamp ? -1 : 1));
+  for (const old of copies.slice(0, -keptCorruptCopies)) {
+    await unlink(join(dirname(path), old.name)).catch((e: unknown) => {
+      debugPrint(`[settings] could not remove the old copy ${old.name}: ${errorText(e)}`);
+    });
+  }
+}
+
 function _isStoredValue(value: unknown): value is StoredValue {
   if (typeof value === 'boolean' || typeof value === 'string') return true;
   if (typeof value === 'number') return Number.isSafeInteger(value);
@@ -78,21 +127,35 @@ function _writeStoreFile(path: string, values: Map<string, StoredValue>): Promis
   return writeFileAtomically(path, JSON.stringify(Object.fromEntries(values), null, 1) + '\n');
 }
 
+export interface FileSettingsStoreOptions {
+  /** Reads the store file; by default from the disk. */
+  readText?: StoreFileReader;
+  /** Wall clock for the names of corrupt copies. */
+  now?: () => number;
+}
+
 export class FileSettingsStore implements SettingsStore {
   readonly path: string;
+  readonly #read: StoreFileReader;
+  readonly #now: () => number;
   #values = new Map<string, StoredValue>();
   /** Changes not yet on disk, in the order they were made. */
   #pending = new Map<string, Change>();
   /** The write that has been requested but not yet started; later changes join it. */
   #queued: Promise<void> | null = null;
 
-  private constructor(path: string) {
+  private constructor(path: string, options: FileSettingsStoreOptions) {
     this.path = resolve(path);
+    this.#read = options.readText ?? _readText;
+    this.#now = options.now ?? Date.now;
   }
 
-  /** Opens the store of the file at `path` (a missing file is an empty store). */
-  static async open(path: string): Promise<FileSettingsStore> {
-    const store = new FileSettingsStore(path);
+  /**
+   * Opens the store of the file at `path`. A missing file is an empty store; so is one that
+   * cannot be read, with a debug line.
+   */
+  static async open(path: string, options: FileSettingsStoreOptions = {}): Promise<FileSettingsStore> {
+    const store = new FileSettingsStore(path, options);
     await store.reload();
     return store;
   }
@@ -155,9 +218,16 @@ export class FileSettingsStore implements SettingsStore {
     return this.#change(key, _removed);
   }
 
+  /** Re-reads the file; when it cannot be read, the values stay as they are (with a debug line). */
   reload(): Promise<void> {
     return _withFileLock(this.path, async () => {
-      const { values } = await _readStoreFile(this.path);
+      let values: Map<string, StoredValue>;
+      try {
+        ({ values } = await _readStoreFile(this.path, this.#read));
+      } catch (e) {
+        debugPrint(`[settings] cannot read store file ${this.path}, keeping the values in memory; it is left as it is: ${errorText(e)}`);
+        return;
+      }
       for (const [key, change] of this.#pending) {
         if (change === _removed) values.delete(key);
         else values.set(key, change);
@@ -182,14 +252,15 @@ export class FileSettingsStore implements SettingsStore {
     const batch = new Map(this.#pending);
     this.#pending.clear();
     try {
-      const disk = await _readStoreFile(this.path);
+      // An unreadable file fails the write here, so it is never replaced by what is in memory.
+      const disk = await _readStoreFile(this.path, this.#read);
       for (const [key, change] of batch) {
         if (change === _removed) disk.values.delete(key);
         else disk.values.set(key, change);
       }
       if (disk.corrupt) {
-        await rename(this.path, `${this.path}.corrupt`).catch((e: unknown) => {
-          debugPrint(`[settings] could not keep the unreadable store file: ${errorText(e)}`);
+        await _keepCorruptCopy(this.path, this.#now()).catch((e: unknown) => {
+          debugPrint(`[settings] could not keep a copy of the unreadable store file: ${errorText(e)}`);
         });
       }
       await _writeStoreFile(this.path, disk.values);

@@ -95,11 +95,6 @@ export function invokeApp(channel: string, method: string, args?: ChannelValue):
   return _dispatch(_appHandlers.get(channel), channel, method, args);
 }
 
-/** True while the app has a handler for calls from the native side on the channel. */
-export function hasAppHandler(channel: string): boolean {
-  return _appHandlers.has(channel);
-}
-
 export class MethodChannel {
   readonly name: string;
 

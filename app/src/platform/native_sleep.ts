@@ -9,9 +9,9 @@ import { errorText } from './debug_print.js';
 import { powerOffLine, switchReceiverOff } from './receiver_power_off.js';
 import type { SettingsStore } from './settings_store.js';
 
-export const sleepEndKey = 'sleep_custom_end';
-export const sleepMinutesKey = 'sleep_custom_end_minutes';
-export const lastReceiverKey = 'last_avr';
+const sleepEndKey = 'sleep_custom_end';
+const sleepMinutesKey = 'sleep_custom_end_minutes';
+const lastReceiverKey = 'last_avr';
 
 /** Longest single timer delay the event loop supports. */
 const _maxDelay = 0x7fffffff;

@@ -32,8 +32,6 @@ import { AvrZone2 } from './avr_zone2.js';
 import type { InterfaceLister } from './same_network.js';
 import { CustomSleep } from './sleep_custom.js';
 
-export { checkSameNetwork, lanRank } from './same_network.js';
-export type { InterfaceAddress, InterfaceLister, SameNetworkResult } from './same_network.js';
 export type { PhoneSleepTimer } from './avr_sleep.js';
 
 const _tickMs = 1000;

@@ -8,10 +8,10 @@ import { PioneerCommands } from '@velmora/receiver_protocol';
 import type { TimerHandle, Timers } from '@velmora/core';
 import { TunerBand } from '@velmora/receiver_protocol';
 
-export const tunerHoldMs = 3000;
-export const tunerDebounceMs = 400;
+const tunerHoldMs = 3000;
+const tunerDebounceMs = 400;
 /** Wait after a tuning batch before the frequency is asked for. */
-export const tunerConfirmMs = 600;
+const tunerConfirmMs = 600;
 
 /** The band's tuning grid, in the receiver's units (FM 10 kHz, AM kHz). */
 export interface TunerRaster {

@@ -183,7 +183,7 @@ export class ConnectionProblem {
           : pick(l10n, t.connectionProblemOtherNetworkHint)(host),
       );
     }
-    if (_isNamed(lastError, 'ReceiverSilentException', 'RECEIVER_SILENT')) {
+    if (_isNamed(lastError, 'ReceiverSilentException', 'receiver-silent')) {
       return new ConnectionProblem(pick(l10n, t.connectionProblemSilentTitle), pick(l10n, t.connectionProblemSilentHint));
     }
     const text = _text(lastError);
@@ -194,7 +194,7 @@ export class ConnectionProblem {
     if (text.includes('Connection refused') || cause === 'refused') {
       return new ConnectionProblem(pick(l10n, t.connectionProblemRefusedTitle), pick(l10n, t.connectionProblemRefusedHint));
     }
-    if (_isNamed(lastError, 'TimeoutError', 'TIMEOUT') || text.includes('timed out') || cause === 'timeout') {
+    if (_isNamed(lastError, 'TimeoutError', 'timeout') || text.includes('timed out') || cause === 'timeout') {
       return new ConnectionProblem(pick(l10n, t.connectionProblemNotRespondingTitle), pick(l10n, t.connectionProblemNotRespondingHint));
     }
     return new ConnectionProblem(pick(l10n, t.connectionProblemNoConnectionTitle), pick(l10n, t.connectionProblemNoConnectionHint));

@@ -3,6 +3,7 @@
  * sends to a receiver and can make the receiver go away and come back on the same port, the
  * simulated receiver behind it, and a controller driven by hand-run timers.
  */
+import { errnoCode } from '@velmora/core';
 import { createConnection, createServer } from 'node:net';
 import type { AddressInfo, Server, Socket } from 'node:net';
 import { ManualTimers } from '@velmora/core/testing';
@@ -52,7 +53,7 @@ export class RecordingProxy {
         await proxy.comeBack();
         return proxy;
       } catch (e) {
-        if ((e as NodeJS.ErrnoException).code !== 'EADDRINUSE' || attempt >= 50) throw e;
+        if (errnoCode(e) !== 'EADDRINUSE' || attempt >= 50) throw e;
       }
     }
   }
@@ -121,14 +122,14 @@ export class RecordingProxy {
 }
 
 /** Settings held in memory, as the controller reads them. */
-export class TestSettings implements ControllerSettings {
+class TestSettings implements ControllerSettings {
   volumeStep = 1;
   zone2OnRemote = false;
   hiddenInputs: ReadonlySet<number> = new Set();
 }
 
 /** A phone-side sleep timer in memory, on the given clock. */
-export class TestPhoneSleep implements PhoneSleepTimer {
+class TestPhoneSleep implements PhoneSleepTimer {
   endTime: number | null = null;
   startAnswer = true;
   readonly calls: string[] = [];

@@ -20,12 +20,12 @@ import { FileSettingsStore } from '../platform/file_settings_store.js';
 
 export const TRACK_MS = 180_000;
 
-export function track(title: string, extra: Partial<ConstructorParameters<typeof FakeNode>[0]> = {}): FakeNode {
+function track(title: string, extra: Partial<ConstructorParameters<typeof FakeNode>[0]> = {}): FakeNode {
   return new FakeNode({ title, artist: 'Zespół', album: 'Płyta', duration: '0:03:00.000', mime: 'audio/flac', ...extra });
 }
 
 /** Root: "Album" with three tracks and a sub-folder; "Second" with two tracks. */
-export function demoTree(): FakeNode {
+function demoTree(): FakeNode {
   return new FakeNode({
     title: 'root',
     children: [
@@ -39,7 +39,7 @@ export function demoTree(): FakeNode {
 }
 
 /** What a test may change in the renderer's answers. */
-export interface RendererBends {
+interface RendererBends {
   /** Every call fails as if the renderer did not answer. */
   silent: boolean;
   /** GetTransportInfo answers this instead of the real state. */
@@ -57,7 +57,7 @@ export interface RendererBends {
 const BENT_METHODS = new Set(['state', 'position', 'playObject', 'setNextObject', 'play', 'pause', 'stop', 'seek']);
 
 /** A renderer handle over a real `MediaRenderer` whose answers follow `bends`. */
-export function bentRenderer(real: MediaRenderer, bends: RendererBends): MediaRenderer {
+function bentRenderer(real: MediaRenderer, bends: RendererBends): MediaRenderer {
   return new Proxy(real, {
     get(target, property) {
       const value: unknown = Reflect.get(target, property, target);
@@ -68,11 +68,11 @@ export function bentRenderer(real: MediaRenderer, bends: RendererBends): MediaRe
         bends.calls.push(property);
         const gate = bends.gate.get(property);
         if (gate !== undefined) await gate;
-        if (bends.silent) throw new UpnpException(`${property}: connect ECONNREFUSED`, { code: 'NETWORK' });
+        if (bends.silent) throw new UpnpException(`${property}: connect ECONNREFUSED`, { code: 'network' });
         const refusal = bends.refuse.get(property);
         if (refusal !== undefined && refusal.count > 0) {
           refusal.count -= 1;
-          throw new UpnpException(`${property} failed: refused`, { code: 'FAULT', upnpCode: refusal.code, httpStatus: 500 });
+          throw new UpnpException(`${property} failed: refused`, { code: 'fault', upnpCode: refusal.code, httpStatus: 500 });
         }
         if (property === 'state' && bends.state !== null) {
           await method.apply(target, args);

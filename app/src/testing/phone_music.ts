@@ -23,7 +23,7 @@ export interface FixtureTrack {
   readonly cover?: boolean;
 }
 
-export const fixtureTracks: readonly FixtureTrack[] = [
+const fixtureTracks: readonly FixtureTrack[] = [
   { file: 'Kult/Spokojnie/01 Arahja.mp3', title: 'Zażółć gęślą jaźń', artist: 'Kult', album: 'Spokojnie', track: 1, cover: true },
   { file: 'Kult/Spokojnie/02 Krew.mp3', title: 'Łódź nocą', artist: 'Kult', album: 'Spokojnie', track: 2 },
   { file: 'Chopin/Nokturn.flac', title: 'Nokturn cis-moll – Świt', artist: 'Fryderyk Chopin', album: 'Nokturny', track: 1 },

@@ -88,7 +88,7 @@ function requestsPending(): boolean {
  * lookup of this process is under way, twice in a row: what they complete may start more.
  * Fails after `limitMs` of real time.
  */
-export async function allIoSettled(limitMs = 10_000): Promise<void> {
+async function allIoSettled(limitMs = 10_000): Promise<void> {
   const deadline = performance.now() + limitMs;
   for (let quiet = 0; quiet < 2;) {
     await ioSettled(Math.max(1, deadline - performance.now()));

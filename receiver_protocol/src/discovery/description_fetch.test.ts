@@ -104,7 +104,7 @@ describe('fetchDescription', () => {
       endless(res, 'e'.repeat(16384));
     });
     const e = await failure(fetchDescription('127.0.0.1', location(port), { timers: new ManualTimers() }));
-    expect(e.code).toBe('http_status');
+    expect(e.code).toBe('http-status');
     expect(e.message).toBe('HTTP 500');
     await closed;
   });
@@ -118,7 +118,7 @@ describe('fetchDescription', () => {
     const outcome = failure(fetchDescription('127.0.0.1', location(port), { timers }));
     await timers.refreshes(1);
     timers.advance(3000);
-    expect((await outcome).code).toBe('body_timeout');
+    expect((await outcome).code).toBe('body-timeout');
     await closed;
   });
 
@@ -142,7 +142,7 @@ describe('fetchDescription', () => {
     const outcome = failure(fetching);
     await firstChunk;
     await timers.advanceAsync(3100);
-    expect((await outcome).code).toBe('body_timeout');
+    expect((await outcome).code).toBe('body-timeout');
     await closed;
   });
 
@@ -154,7 +154,7 @@ describe('fetchDescription', () => {
     const outcome = failure(fetchDescription('127.0.0.1', location(port), { timers }));
     await request;
     await timers.advanceAsync(3100);
-    expect((await outcome).code).toBe('head_timeout');
+    expect((await outcome).code).toBe('head-timeout');
     await closed;
   });
 
@@ -178,49 +178,84 @@ describe('fetchDescription', () => {
 });
 
 describe('FetchLimiter', () => {
-  it('runs at most the limit at once, the rest in call order', async () => {
-    const limiter = new FetchLimiter(8);
-    let running = 0;
-    let most = 0;
-    const started: number[] = [];
-    const releases: Array<() => void> = [];
-    const tasks = Array.from({ length: 20 }, (_, i) =>
-      limiter.run(async () => {
-        started.push(i);
-        running++;
-        most = Math.max(most, running);
-        await new Promise<void>((resolve) => releases.push(resolve));
-        running--;
-        return i;
-      }),
-    );
-    const settle = () => new Promise((resolve) => setImmediate(resolve));
-    await settle();
-    expect(started).toEqual([0, 1, 2, 3, 4, 5, 6, 7]);
-    while (releases.length > 0) {
-      releases.shift()!();
+  const settle = () => new Promise((resolve) => setImmediate(resolve));
+
+  /** Queues one held task per key; `started` lists the labels of those that have begun. */
+  function queue(limiter: FetchLimiter, keys: readonly string[]) {
+    const started: string[] = [];
+    const releases = new Map<string, () => void>();
+    const tasks = keys.map((key, i) => {
+      const label = `${key}${i}`;
+      return limiter.run(key, async () => {
+        started.push(label);
+        await new Promise<void>((resolve) => releases.set(label, resolve));
+        return label;
+      });
+    });
+    const release = async (label: string): Promise<void> => {
+      releases.get(label)!();
       await settle();
-      expect(running).toBeLessThanOrEqual(8);
+    };
+    return { started, release, tasks };
+  }
+
+  it('runs at most the limit at once, the rest in call order', async () => {
+    const keys = Array.from({ length: 20 }, (_, i) => `h${i}-`);
+    const { started, release, tasks } = queue(new FetchLimiter(8, 2), keys);
+    await settle();
+    expect(started).toEqual(keys.slice(0, 8).map((k, i) => `${k}${i}`));
+    for (let i = 0; i < 20; i++) {
+      await release(`${keys[i]}${i}`);
+      expect(started).toHaveLength(Math.min(20, i + 9));
     }
-    expect(await Promise.all(tasks)).toEqual(Array.from({ length: 20 }, (_, i) => i));
-    expect(started).toEqual(Array.from({ length: 20 }, (_, i) => i));
-    expect(most).toBe(8);
+    expect(started).toEqual(keys.map((k, i) => `${k}${i}`));
+    expect(await Promise.all(tasks)).toEqual(started);
+  });
+
+  it('lets a busy key wait without holding up the other keys', async () => {
+    const { started, release } = queue(new FetchLimiter(8, 2), ['a', 'a', 'a', 'a', 'b', 'a', 'c']);
+    await settle();
+    expect(started).toEqual(['a0', 'a1', 'b4', 'c6']);
+    await release('b4');
+    expect(started).toEqual(['a0', 'a1', 'b4', 'c6']);
+    await release('a1');
+    expect(started).toEqual(['a0', 'a1', 'b4', 'c6', 'a2']);
+    await release('a0');
+    await release('a2');
+    expect(started).toEqual(['a0', 'a1', 'b4', 'c6', 'a2', 'a3', 'a5']);
+  });
+
+  it('passes a freed slot to the first waiting task whose key has room', async () => {
+    const { started, release } = queue(new FetchLimiter(2, 1), ['a', 'b', 'a', 'c', 'b']);
+    await settle();
+    expect(started).toEqual(['a0', 'b1']);
+    // a2 must wait for a0; c3 takes the freed slot of b1.
+    await release('b1');
+    expect(started).toEqual(['a0', 'b1', 'c3']);
+    await release('a0');
+    expect(started).toEqual(['a0', 'b1', 'c3', 'a2']);
+    await release('c3');
+    expect(started).toEqual(['a0', 'b1', 'c3', 'a2', 'b4']);
   });
 
   it('drops a queued task when its signal aborts', async () => {
     const limiter = new FetchLimiter(1);
     let release!: () => void;
-    const first = limiter.run(() => new Promise<void>((resolve) => (release = resolve)));
+    const first = limiter.run('a', () => new Promise<void>((resolve) => (release = resolve)));
     const abort = new AbortController();
     let ran = false;
-    const second = limiter.run(async () => {
-      ran = true;
-    }, abort.signal);
+    const second = limiter.run(
+      'b',
+      async () => {
+        ran = true;
+      },
+      abort.signal,
+    );
     abort.abort();
     expect((await failure(second)).code).toBe('aborted');
     release();
     await first;
-    await limiter.run(async () => {});
+    await limiter.run('b', async () => {});
     expect(ran).toBe(false);
   });
 });

@@ -1,17 +1,13 @@
 import http from 'node:http';
+import { VelmoraError } from '@velmora/core';
 import type { TimerHandle, Timers } from '@velmora/core';
 
-export type DescriptionFetchErrorCode = 'connect_timeout' | 'head_timeout' | 'body_timeout' | 'http_status' | 'network' | 'aborted';
+export type DescriptionFetchErrorCode = 'connect-timeout' | 'head-timeout' | 'body-timeout' | 'http-status' | 'network' | 'aborted';
 
 /** A device description that could not be fetched. */
-export class DescriptionFetchError extends Error {
-  override readonly name = 'DescriptionFetchError';
-  constructor(
-    readonly code: DescriptionFetchErrorCode,
-    message: string,
-    options?: { cause?: unknown },
-  ) {
-    super(message, options);
+export class DescriptionFetchError extends VelmoraError<DescriptionFetchErrorCode> {
+  constructor(code: DescriptionFetchErrorCode, message: string, options?: { cause?: unknown }) {
+    super(code, message, options);
   }
 }
 
@@ -120,7 +116,7 @@ export function fetchDescription(host: string, location: HttpLocation, options: 
       signal?.removeEventListener('abort', onAbort);
       req.destroy();
       if (error) reject(error);
-      else if (status !== 200) reject(new DescriptionFetchError('http_status', `HTTP ${status}`));
+      else if (status !== 200) reject(new DescriptionFetchError('http-status', `HTTP ${status}`));
       else resolve(Buffer.concat(chunks).toString('utf8'));
     };
     const onAbort = (): void => finish(new DescriptionFetchError('aborted', 'Description fetch aborted'));
@@ -130,14 +126,14 @@ export function fetchDescription(host: string, location: HttpLocation, options: 
     };
 
     signal?.addEventListener('abort', onAbort, { once: true });
-    arm('connect_timeout', connectMs, 'connection');
+    arm('connect-timeout', connectMs, 'connection');
     req.on('socket', (socket) => {
-      if (socket.connecting) socket.once('connect', () => arm('head_timeout', headMs, 'response head'));
-      else arm('head_timeout', headMs, 'response head');
+      if (socket.connecting) socket.once('connect', () => arm('head-timeout', headMs, 'response head'));
+      else arm('head-timeout', headMs, 'response head');
     });
     req.on('response', (res) => {
       status = res.statusCode ?? 0;
-      arm('body_timeout', chunkMs, 'body chunk');
+      arm('body-timeout', chunkMs, 'body chunk');
       res.on('data', (chunk: Buffer) => {
         if (settled) return;
         chunks.push(chunk);
@@ -153,46 +149,80 @@ export function fetchDescription(host: string, location: HttpLocation, options: 
   });
 }
 
-/** Runs at most `limit` tasks at once; the others wait in call order. */
+/**
+ * Runs at most `limit` tasks at once, and at most `perKeyLimit` of them for one key (the host a
+ * description comes from). A task that cannot start waits; when a slot frees, the first waiting
+ * task whose key has room takes it, so one busy host never holds up the others.
+ */
 export class FetchLimiter {
   readonly #limit: number;
+  readonly #perKeyLimit: number;
   #active = 0;
-  readonly #waiting: Array<() => void> = [];
+  readonly #activeByKey = new Map<string, number>();
+  readonly #waiting: Array<{ key: string; grant: () => void }> = [];
 
-  constructor(limit: number) {
+  constructor(limit: number, perKeyLimit: number = limit) {
     this.#limit = limit;
+    this.#perKeyLimit = perKeyLimit;
   }
 
-  async run<T>(task: () => Promise<T>, signal?: AbortSignal): Promise<T> {
-    if (this.#active >= this.#limit) await this.#slot(signal);
-    else this.#active++;
+  async run<T>(key: string, task: () => Promise<T>, signal?: AbortSignal): Promise<T> {
+    if (this.#hasRoom(key)) this.#take(key);
+    else await this.#slot(key, signal);
     try {
       return await task();
     } finally {
-      const next = this.#waiting.shift();
-      // The slot passes straight to the next waiter, so a newcomer cannot slip in between.
-      if (next) next();
-      else this.#active--;
+      this.#release(key);
     }
   }
 
-  #slot(signal: AbortSignal | undefined): Promise<void> {
+  #hasRoom(key: string): boolean {
+    return this.#active < this.#limit && (this.#activeByKey.get(key) ?? 0) < this.#perKeyLimit;
+  }
+
+  #take(key: string): void {
+    this.#active++;
+    this.#activeByKey.set(key, (this.#activeByKey.get(key) ?? 0) + 1);
+  }
+
+  #release(key: string): void {
+    this.#active--;
+    const left = (this.#activeByKey.get(key) ?? 1) - 1;
+    if (left === 0) this.#activeByKey.delete(key);
+    else this.#activeByKey.set(key, left);
+    // Slots pass straight to waiters, so a newcomer cannot slip in ahead of them.
+    for (let i = 0; i < this.#waiting.length && this.#active < this.#limit;) {
+      const waiter = this.#waiting[i]!;
+      if (!this.#hasRoom(waiter.key)) {
+        i++;
+        continue;
+      }
+      this.#waiting.splice(i, 1);
+      this.#take(waiter.key);
+      waiter.grant();
+    }
+  }
+
+  #slot(key: string, signal: AbortSignal | undefined): Promise<void> {
     return new Promise<void>((resolve, reject) => {
       if (signal?.aborted) {
         reject(new DescriptionFetchError('aborted', 'Description fetch aborted'));
         return;
       }
       const onAbort = (): void => {
-        const i = this.#waiting.indexOf(grant);
+        const i = this.#waiting.indexOf(waiter);
         if (i >= 0) this.#waiting.splice(i, 1);
         reject(new DescriptionFetchError('aborted', 'Description fetch aborted'));
       };
-      const grant = (): void => {
-        signal?.removeEventListener('abort', onAbort);
-        resolve();
+      const waiter = {
+        key,
+        grant: (): void => {
+          signal?.removeEventListener('abort', onAbort);
+          resolve();
+        },
       };
       signal?.addEventListener('abort', onAbort, { once: true });
-      this.#waiting.push(grant);
+      this.#waiting.push(waiter);
     });
   }
 }

@@ -60,7 +60,7 @@ function parsePort(text: string): number | null {
  * The unescaped, trimmed content of the first element named `name` (any namespace prefix,
  * attributes allowed), up to the first matching end tag; null when absent or empty.
  */
-export function elementText(xml: string, name: string): string | null {
+function elementText(xml: string, name: string): string | null {
   const range = findElement(xml, name);
   if (range === null) return null;
   const text = unescapeXml(xml.slice(range.start, range.end)).trim();

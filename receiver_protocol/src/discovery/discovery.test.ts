@@ -414,7 +414,7 @@ describe('discoverAvrs', () => {
     expect(timers.pendingCount).toBe(0);
   });
 
-  it('runs at most 8 description fetches at once', async () => {
+  it('runs at most 2 description fetches at once towards one host', async () => {
     const timers = new ManualTimers();
     // Requests that have come in and are not answered yet: never more than the fetches running.
     const held: Array<{ res: http.ServerResponse; i: number }> = [];
@@ -433,18 +433,50 @@ describe('discoverAvrs', () => {
     await ssdpResponder({ locations: () => Object.keys(routes).map((p) => server.base + p) });
     const stream = discoverAvrs({ timers, networkAddresses: loopbackOnly });
     const results = take(stream, 12);
-    while (held.length < 8) await arrival();
+    while (held.length < 2) await arrival();
     for (let i = 0; i < 20; i++) await tick();
-    expect(held).toHaveLength(8);
+    expect(held).toHaveLength(2);
     for (let served = 0; served < 12; served++) {
       while (held.length === 0) await arrival();
       const { res, i } = held.shift()!;
       res.end(receiver({ udn: `uuid:${i}`, maker: 'Pioneer' }));
     }
     expect(new Set((await results).map((a) => a.udn)).size).toBe(12);
-    expect(most).toBe(8);
+    expect(most).toBe(2);
     await timers.advanceAsync(5000);
     expect(await take(stream, 1)).toEqual([]);
+  });
+
+  // Each silent device answers the search first and then holds its description request unanswered.
+  it.each([
+    [40, 0],
+    [80, 4990],
+  ])('reports a prompt receiver after %i silent devices answered first, by %i ms', async (silentCount, byMs) => {
+    const timers = new ManualTimers();
+    const silent = await Promise.all(
+      Array.from({ length: silentCount }, (_, i) => descriptionServer(`127.0.1.${1 + i}`, { '/d.xml': () => {} })),
+    );
+    const prompt = await descriptionServer('127.0.0.9', {
+      '/r.xml': (res) => res.end(receiver({ udn: 'uuid:PROMPT', maker: 'Pioneer' })),
+    });
+    await ssdpResponder({ locations: () => [...silent.map((s) => `${s.base}/d.xml`), `${prompt.base}/r.xml`] });
+    const stream = discoverAvrs({ timers, networkAddresses: loopbackOnly });
+    cleanups.push(async () => {
+      await stream.return!();
+    });
+    let foundAt: number | null = null;
+    const found = take(stream, 1).then((avrs) => {
+      if (avrs.length > 0) foundAt = timers.now();
+      return avrs;
+    });
+    // Let every fetch that may start at once reach its server before the clock moves.
+    const held = (): number => silent.reduce((n, s) => n + (s.hits.get('/d.xml') ?? 0), 0);
+    for (let last = -1, still = 0; still < 30; still = held() === last ? still + 1 : 0, last = held()) await tick();
+    while (foundAt === null && timers.now() < byMs) await timers.advanceAsync(10);
+    for (let i = 0; i < 20 && foundAt === null; i++) await tick();
+    expect(foundAt).not.toBeNull();
+    expect(foundAt!).toBeLessThanOrEqual(byMs);
+    expect((await found)[0]?.udn).toBe('uuid:PROMPT');
   });
 
   it('aborts a description fetch still running when the grace after the search is over', async () => {

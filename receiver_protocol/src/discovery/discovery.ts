@@ -25,7 +25,13 @@ const TARGETS = ['ssdp:all', 'upnp:rootdevice', 'urn:schemas-upnp-org:device:Med
 const REPEATS_MS = [600, 1600] as const;
 const SEARCH_MS = 5000;
 const GRACE_MS = 3000;
-const MAX_FETCHES = 8;
+/**
+ * Description fetches running at once: high enough that devices whose HTTP is silent (each holds
+ * its slot for up to 5 s) cannot crowd out a receiver that answers, while still bounding sockets.
+ */
+const MAX_FETCHES = 64;
+/** Description fetches running at once towards one host, however many locations it announces. */
+const MAX_FETCHES_PER_HOST = 2;
 const DEFAULT_CONTROL_PORT = 8102;
 
 /**
@@ -163,7 +169,7 @@ class Search {
   readonly #reported = new Set<string>();
   readonly #fetches = new Set<Promise<void>>();
   readonly #fetchAbort = new AbortController();
-  readonly #limiter = new FetchLimiter(MAX_FETCHES);
+  readonly #limiter = new FetchLimiter(MAX_FETCHES, MAX_FETCHES_PER_HOST);
   /** Set by the closing step: no more sends or new fetches. */
   #closed = false;
   /** Set when the stream is done: finishing fetches add nothing. */
@@ -265,7 +271,7 @@ class Search {
     const signal = this.#fetchAbort.signal;
     const host = location.host !== '' ? location.host : sender;
     try {
-      const xml = await this.#limiter.run(() => fetchDescription(host, location, { timers: this.#timers, signal }), signal);
+      const xml = await this.#limiter.run(host, () => fetchDescription(host, location, { timers: this.#timers, signal }), signal);
       const description = parseDeviceDescription(xml);
       if (!description.isPioneerAvr || this.#over) return;
       const avr = new DiscoveredAvr({

@@ -151,28 +151,38 @@ function _startsWithEither(line: string, a: string, b: string): boolean {
   return line.startsWith(a) || line.startsWith(b);
 }
 
+/** int() of the line from position `i`. */
+function _from(line: string, i: number): number | null {
+  return _int(line.substring(i));
+}
+
+/** int() of the line's characters [a, b). */
+function _at(line: string, a: number, b: number): number | null {
+  return _int(line.substring(a, b));
+}
+
+/** The number after `prefix` when the line starts with it (and has `length` characters, where given). */
+function _numberAfter(line: string, prefix: string, length?: number): number | null {
+  return line.startsWith(prefix) && (length === undefined || line.length === length) ? _int(line.substring(prefix.length)) : null;
+}
+
 /** The rules in order; the first that produces a response wins, a rule whose values do not fit gives null. */
 function _parse(line: string): AvrResponse | null {
   const n = line.length;
-  const from = (i: number): number | null => _int(line.substring(i));
-  const at = (a: number, b: number): number | null => _int(line.substring(a, b));
-  /** The number after `prefix` when the line starts with it (and has `length` characters, where given). */
-  const numberAfter = (prefix: string, length?: number): number | null =>
-    line.startsWith(prefix) && (length === undefined || n === length) ? from(prefix.length) : null;
 
   if (_error.test(line) || line === 'B00') return new ErrorResponse(line, line);
   if (line.startsWith('PWR') && n === 4) return new PowerResponse(line, line.charAt(3) === '0');
-  const volume = numberAfter('VOL');
+  const volume = _numberAfter(line, 'VOL');
   if (volume !== null) return new VolumeResponse(line, volume);
   if (line.startsWith('MUT') && n === 4) return new MuteResponse(line, line.charAt(3) === '0');
-  const input = numberAfter('FN');
+  const input = _numberAfter(line, 'FN');
   if (input !== null) return new InputResponse(line, input);
   if (line.startsWith('RGB') && n >= 6) {
-    const code = at(3, 5);
-    if (code !== null && at(5, 6) !== null) return new InputNameResponse(line, code, line.substring(6));
+    const code = _at(line, 3, 5);
+    if (code !== null && _at(line, 5, 6) !== null) return new InputNameResponse(line, code, line.substring(6));
   }
   if (line.startsWith('RGD')) return new ModelResponse(line, _model(line));
-  const mode = numberAfter('SR');
+  const mode = _numberAfter(line, 'SR');
   if (mode !== null) return new ListeningModeResponse(line, mode);
   if (line.startsWith('FL')) {
     const text = decodeFrontDisplay(line.substring(2));
@@ -184,15 +194,16 @@ function _parse(line: string): AvrResponse | null {
   }
   if (line.startsWith('CLV') && n === 8) {
     const channel = SpeakerChannel.fromCode(line.substring(3, 6));
-    const level = from(6);
+    const level = _from(line, 6);
     if (channel !== null && level !== null) return new ChannelLevelResponse(line, channel, level);
   }
   const sound = _soundSetting(line);
   if (sound !== null) return sound;
   if (line.startsWith('SSO')) return new FriendlyNameResponse(line, _quoted(line, 3));
   if (line.startsWith('SVB')) return new MacAddressResponse(line, line.substring(3));
-  for (const [prefix, length, build] of _numberLines) {
-    const value = numberAfter(prefix, length);
+  for (let i = 0; i < _numberLines.length; i++) {
+    const [prefix, length, build] = _numberLines[i]!;
+    const value = _numberAfter(line, prefix, length);
     if (value !== null) return build(line, value);
   }
   if (line.startsWith('LM') && n === 6) return new PlayingModeResponse(line, line.substring(2).toLowerCase());
@@ -204,19 +215,19 @@ function _parse(line: string): AvrResponse | null {
     const info = VideoInfo.parse(line.substring(3));
     if (info !== null) return new VideoInfoResponse(line, info);
   }
-  const dimmer = numberAfter('SAA', 4);
+  const dimmer = _numberAfter(line, 'SAA', 4);
   if (dimmer !== null) return new DimmerResponse(line, dimmer);
   if (line.startsWith('FR') && n >= 4) {
-    const frequency = from(3);
+    const frequency = _from(line, 3);
     const band = TunerBand.fromCode(line.charAt(2));
     if (frequency !== null && band !== null) return new TunerFrequencyResponse(line, band, frequency);
   }
   if (line.startsWith('PR') && n === 5) {
-    const v = from(3);
+    const v = _from(line, 3);
     if (v !== null) return new TunerPresetResponse(line, line.charAt(2), v);
   }
   if (_startsWithEither(line, 'GBH', 'GBI') && n === 5) {
-    const v = from(3);
+    const v = _from(line, 3);
     if (v !== null) return new ListSizeResponse(line, v);
   }
   if (_startsWithEither(line, 'GCH', 'GCI')) {
@@ -224,20 +235,20 @@ function _parse(line: string): AvrResponse | null {
     if (screen !== null) return screen;
   }
   if (_startsWithEither(line, 'GDH', 'GDI') && n === 18) {
-    const first = at(3, 8);
-    const last = at(8, 13);
-    const total = at(13, 18);
+    const first = _at(line, 3, 8);
+    const last = _at(line, 8, 13);
+    const total = _at(line, 13, 18);
     if (first !== null && last !== null && total !== null) return new ListRangeResponse(line, first, last, total);
   }
   if (_startsWithEither(line, 'GEH', 'GEI') && n >= 8) {
-    const number = at(3, 5);
-    const cursor = at(5, 6);
-    const type = at(6, 8);
+    const number = _at(line, 3, 5);
+    const cursor = _at(line, 5, 6);
+    const type = _at(line, 6, 8);
     if (number !== null && cursor !== null && type !== null) {
       return new ListLineResponse(line, number, cursor, type, _quoted(line, 8));
     }
   }
-  const source = numberAfter('GHH', 5);
+  const source = _numberAfter(line, 'GHH', 5);
   if (source !== null) return new SourceInfoResponse(line, NetworkSource.fromCode(source));
   if (_ackNumbered.test(line) || _ackFixed.has(line)) return new AckResponse(line);
   return null;

@@ -147,6 +147,10 @@ export class AvrState implements AvrStateFields {
    * `clearError` drops `lastError` (it wins over a given `lastError`).
    */
   copyWith(changes: AvrStateInit & { readonly clearError?: boolean }): AvrState {
+    return this.#next(changes, changes.clearError === true);
+  }
+
+  #next(changes: AvrStateInit & { readonly clearError?: boolean }, clearError: boolean): AvrState {
     // A state's own properties are exactly its fields.
     const next: { -readonly [K in keyof AvrStateFields]: AvrStateFields[K] | null } = { ...(this as AvrStateFields) };
     for (const key of Object.keys(changes) as (keyof AvrStateInit | 'clearError')[]) {
@@ -154,73 +158,81 @@ export class AvrState implements AvrStateFields {
       const value = changes[key];
       if (value !== null && value !== undefined) (next as Record<string, unknown>)[key] = value;
     }
-    if (changes.clearError === true) next.lastError = null;
+    if (clearError) next.lastError = null;
     return new AvrState(next);
+  }
+
+  /** A copy with `changes` and no last error: a successful report. */
+  #cleared(changes: AvrStateInit): AvrState {
+    return this.#next(changes, true);
+  }
+
+  /** A copy with `changes`, the last error kept. */
+  #kept(changes: AvrStateInit): AvrState {
+    return this.#next(changes, false);
   }
 
   /** The next state for one received line; lines that change nothing give this same object. */
   apply(response: AvrResponse): AvrState {
-    const c = (changes: AvrStateInit): AvrState => this.copyWith({ ...changes, clearError: true });
-    const k = (changes: AvrStateInit): AvrState => this.copyWith(changes);
     switch (response.kind) {
       case 'ErrorResponse':
-        return k({ lastError: response });
+        return this.#kept({ lastError: response });
       case 'PowerResponse':
-        return c({ power: response.on });
+        return this.#cleared({ power: response.on });
       case 'VolumeResponse':
-        return c({ volume: response.volume });
+        return this.#cleared({ volume: response.volume });
       case 'MuteResponse':
-        return c({ muted: response.muted });
+        return this.#cleared({ muted: response.muted });
       case 'InputResponse':
-        return c({ input: response.input });
+        return this.#cleared({ input: response.input });
       case 'InputNameResponse':
-        return c({ inputNames: _with(this.inputNames, response.code, response.name) });
+        return this.#cleared({ inputNames: _with(this.inputNames, response.code, response.name) });
       case 'ListeningModeResponse':
-        return c({ listeningMode: response.mode });
+        return this.#cleared({ listeningMode: response.mode });
       case 'SoundSettingResponse':
-        return c({ sound: _with(this.sound, response.setting, response.value) });
+        return this.#cleared({ sound: _with(this.sound, response.setting, response.value) });
       case 'ChannelLevelResponse':
-        return c({ channelLevels: _with(this.channelLevels, response.channel, response.level) });
+        return this.#cleared({ channelLevels: _with(this.channelLevels, response.channel, response.level) });
       case 'EqualizerResponse':
-        return c({ equalizer: response.bands });
+        return this.#cleared({ equalizer: response.bands });
       case 'TunerFrequencyResponse':
-        return c({ tunerBand: response.band, tunerFrequency: response.frequency });
+        return this.#cleared({ tunerBand: response.band, tunerFrequency: response.frequency });
       case 'AudioInfoResponse':
-        return c({ audioInfo: response.info });
+        return this.#cleared({ audioInfo: response.info });
       case 'VideoInfoResponse':
-        return c({ videoInfo: response.info });
+        return this.#cleared({ videoInfo: response.info });
       case 'AutoPowerDownResponse':
-        return c({ autoPowerDown: response.value });
+        return this.#cleared({ autoPowerDown: response.value });
       case 'NetworkStandbyResponse':
-        return c({ networkStandby: response.enabled });
+        return this.#cleared({ networkStandby: response.enabled });
       case 'StandbyThroughResponse':
-        return c({ standbyThrough: response.value });
+        return this.#cleared({ standbyThrough: response.value });
       case 'Zone2PowerResponse':
-        return c({ zone2Power: response.on });
+        return this.#cleared({ zone2Power: response.on });
       case 'Zone2InputResponse':
-        return c({ zone2Input: response.input });
+        return this.#cleared({ zone2Input: response.input });
       case 'Zone2VolumeResponse':
-        return c({ zone2Volume: response.volume });
+        return this.#cleared({ zone2Volume: response.volume });
       case 'Zone2MuteResponse':
-        return c({ zone2Muted: response.muted });
+        return this.#cleared({ zone2Muted: response.muted });
       case 'PlayingModeResponse':
-        return k({ playingMode: response.mode });
+        return this.#kept({ playingMode: response.mode });
       case 'SourceInfoResponse':
-        return k({ networkSource: response.source });
+        return this.#kept({ networkSource: response.source });
       case 'TunerPresetResponse':
-        return k({ tunerPreset: response.display });
+        return this.#kept({ tunerPreset: response.display });
       case 'DimmerResponse':
-        return k({ dimmer: response.value });
+        return this.#kept({ dimmer: response.value });
       case 'SleepResponse':
-        return k({ sleepMinutes: response.minutes });
+        return this.#kept({ sleepMinutes: response.minutes });
       case 'MacAddressResponse':
-        return k({ macAddress: response.address });
+        return this.#kept({ macAddress: response.address });
       case 'FriendlyNameResponse':
-        return k({ friendlyName: response.name });
+        return this.#kept({ friendlyName: response.name });
       case 'ModelResponse':
-        return k({ model: response.model });
+        return this.#kept({ model: response.model });
       case 'DisplayResponse':
-        return k({ display: response.text });
+        return this.#kept({ display: response.text });
       case 'AckResponse':
       case 'UnknownResponse':
       case 'ListLineResponse':

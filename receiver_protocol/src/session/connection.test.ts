@@ -142,7 +142,7 @@ describe('PioneerConnection writing', () => {
 
   it('fails a send while disconnected with the address in the message', async () => {
     const r = await rig();
-    await expect(r.conn.send('PO')).rejects.toMatchObject({ message: `Not connected to 127.0.0.1:${r.peer.port}`, code: 'NOT_CONNECTED' });
+    await expect(r.conn.send('PO')).rejects.toMatchObject({ message: `Not connected to 127.0.0.1:${r.peer.port}`, code: 'not-connected' });
     await expect(r.conn.send('PO')).rejects.toBeInstanceOf(ConnectionStateError);
   });
 
@@ -258,7 +258,7 @@ describe('PioneerConnection lifecycle', () => {
     const p = r.conn.connect();
     r.timers.advance(5000);
     await expect(p).rejects.toBeInstanceOf(TimeoutError);
-    await expect(p).rejects.toMatchObject({ duration: 5000, code: 'TIMEOUT' });
+    await expect(p).rejects.toMatchObject({ duration: 5000, code: 'timeout' });
     await ioSettled();
     expect(r.conn.status).toBe('disconnected');
     expect(r.statuses).toEqual(['connecting', 'disconnected']);
@@ -312,7 +312,7 @@ describe('PioneerConnection lifecycle', () => {
     r.conn.statusChanges.listen(undefined, undefined, () => done.push('status'));
     r.conn.dispose();
     expect(done.sort()).toEqual(['responses', 'status']);
-    await expect(r.conn.connect()).rejects.toMatchObject({ code: 'DISPOSED' });
+    await expect(r.conn.connect()).rejects.toMatchObject({ code: 'disposed' });
     await waitFor(() => r.peer.last!.closed, 'the peer to see the close');
   });
 });

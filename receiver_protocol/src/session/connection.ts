@@ -4,7 +4,7 @@ import { Broadcast } from './broadcast.js';
 import { LineSplitter } from './line_splitter.js';
 import { parseResponse } from '../model/parser.js';
 import type { AvrResponse } from '../model/responses.js';
-import { systemTimers } from '@velmora/core';
+import { systemTimers, VelmoraError } from '@velmora/core';
 import type { TimerHandle, Timers } from '@velmora/core';
 
 export const ConnectionStatus = {
@@ -15,25 +15,19 @@ export const ConnectionStatus = {
 export type ConnectionStatus = (typeof ConnectionStatus)[keyof typeof ConnectionStatus];
 
 /** A write or connect that the connection's state does not allow (not connected, closed meanwhile). */
-export class ConnectionStateError extends Error {
-  readonly code: 'NOT_CONNECTED' | 'CONNECTION_CLOSED' | 'DISPOSED';
-
+export class ConnectionStateError extends VelmoraError<'not-connected' | 'connection-closed' | 'disposed'> {
   constructor(message: string, code: ConnectionStateError['code']) {
-    super(message);
-    this.name = 'ConnectionStateError';
-    this.code = code;
+    super(code, message);
   }
 }
 
 /** A time limit ran out: the connect time-out, or a link that stopped answering. */
-export class TimeoutError extends Error {
-  readonly code = 'TIMEOUT';
+export class TimeoutError extends VelmoraError<'timeout'> {
   /** The limit that ran out, in milliseconds. */
   readonly duration: number;
 
   constructor(message: string, duration: number) {
-    super(message);
-    this.name = 'TimeoutError';
+    super('timeout', message);
     this.duration = duration;
   }
 }
@@ -47,14 +41,14 @@ export interface PioneerConnectionOptions {
 }
 
 /** Minimum gap between two written lines. */
-export const LINE_GAP_MS = 100;
+const LINE_GAP_MS = 100;
 /** Time allowed for opening the TCP connection. */
-export const CONNECT_TIMEOUT_MS = 5000;
+const CONNECT_TIMEOUT_MS = 5000;
 /** Silence after which a line is preceded by a lone CR that wakes the receiver. */
-export const WAKE_AFTER_MS = 30_000;
+const WAKE_AFTER_MS = 30_000;
 /** Pause after the wake-up CR. */
-export const WAKE_PAUSE_MS = 120;
-export const DEFAULT_MAX_LINE_LENGTH = 4096;
+const WAKE_PAUSE_MS = 120;
+const DEFAULT_MAX_LINE_LENGTH = 4096;
 
 interface Pending {
   lines: readonly string[];
@@ -113,7 +107,7 @@ export class PioneerConnection {
   /** Opens the connection; resolves at once when it is open, joins a connect under way. */
   connect(): Promise<void> {
     if (this.#disposed) {
-      return Promise.reject(new ConnectionStateError(`Connection to ${this.#address} disposed`, 'DISPOSED'));
+      return Promise.reject(new ConnectionStateError(`Connection to ${this.#address} disposed`, 'disposed'));
     }
     if (this.#socket) return Promise.resolve();
     if (this.#pendingConnect) return this.#pendingConnect.promise;
@@ -193,7 +187,7 @@ export class PioneerConnection {
   }
 
   #closedError(): ConnectionStateError {
-    return new ConnectionStateError(`Connection to ${this.#address} closed`, 'CONNECTION_CLOSED');
+    return new ConnectionStateError(`Connection to ${this.#address} closed`, 'connection-closed');
   }
 
   #setStatus(status: ConnectionStatus): void {
@@ -292,7 +286,7 @@ export class PioneerConnection {
 
   async #sendNow(line: string): Promise<void> {
     const socket = this.#socket;
-    if (!socket) throw new ConnectionStateError(`Not connected to ${this.#address}`, 'NOT_CONNECTED');
+    if (!socket) throw new ConnectionStateError(`Not connected to ${this.#address}`, 'not-connected');
     try {
       const elapsed = this.#lastSentAt === null ? Infinity : this.#timers.now() - this.#lastSentAt;
       if (elapsed > WAKE_AFTER_MS) {

@@ -442,6 +442,15 @@ describe('AvrSession follow-ups', () => {
     expect(r.session.state.tunerFrequency).toBe(8750);
   });
 
+  it('queues the tuner queries as a pair, so a preset line read with the switch asks its frequency after both', async () => {
+    const r = await connectedRig();
+    const before = r.received().length;
+    r.peer.last!.write('FN02\r\nPRA05\r\n');
+    await r.advanceUntil(() => r.received().length >= before + 3, 'the tuner queries');
+    expect(r.received().slice(before, before + 3)).toEqual(['?FR', '?PR', '?FR']);
+    expect(r.events()).toEqual([]);
+  });
+
   it('empties the media list and asks the network screen on a switch to a network input', async () => {
     const r = await connectedRig();
     r.peer.last!.reply('GBH08', 'GEH01020"Track"');

@@ -7,19 +7,17 @@ import { InputController, inputSourceByCode } from '../model/inputs.js';
 import { MediaListState } from '../model/media_list.js';
 import type { AvrResponse } from '../model/responses.js';
 import { AvrState } from '../model/state.js';
-import { systemTimers } from '@velmora/core';
+import { systemTimers, VelmoraError } from '@velmora/core';
 import type { TimerHandle, Timers } from '@velmora/core';
 
 export { SessionStatus } from '../model/session_status.js';
 
 /** Connections in a row were accepted by the receiver but brought no line. */
-export class ReceiverSilentException extends Error {
-  readonly code = 'RECEIVER_SILENT';
+export class ReceiverSilentException extends VelmoraError<'receiver-silent'> {
   readonly count: number;
 
   constructor(count: number) {
-    super(`the receiver accepts connections but does not answer (${count} in a row)`);
-    this.name = 'ReceiverSilentException';
+    super('receiver-silent', `the receiver accepts connections but does not answer (${count} in a row)`);
     this.count = count;
   }
 }
@@ -274,6 +272,15 @@ export class AvrSession {
     return true;
   }
 
+  /**
+   * Queues the frequency and preset queries together, so they go out as a pair: a follow-up
+   * queued meanwhile (a preset line's frequency query) comes after both.
+   */
+  #queueTunerQueries(): void {
+    void this.send(PioneerCommands.queryTunerFrequency);
+    void this.send(PioneerCommands.queryTunerPreset);
+  }
+
   #setStatus(status: SessionStatus): void {
     if (this.#status === status) return;
     this.#status = status;
@@ -472,11 +479,9 @@ export class AvrSession {
         if (response.input !== this.#lastInput) {
           this.#lastInput = response.input;
           if (response.input === TUNER_INPUT) {
-            void this.#sendAll([PioneerCommands.queryTunerFrequency, PioneerCommands.queryTunerPreset]);
+            this.#queueTunerQueries();
             this.#after(TUNER_RETRY_MS, () => {
-              if (this.#lastInput === TUNER_INPUT && this.#state.tunerFrequency === null) {
-                void this.#sendAll([PioneerCommands.queryTunerFrequency, PioneerCommands.queryTunerPreset]);
-              }
+              if (this.#lastInput === TUNER_INPUT && this.#state.tunerFrequency === null) this.#queueTunerQueries();
             });
           } else if (inputSourceByCode(response.input)?.controller === InputController.hmg) {
             this.#mediaList = MediaListState.empty;

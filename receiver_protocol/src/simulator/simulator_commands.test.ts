@@ -136,7 +136,8 @@ const rows: readonly Row[] = [
   ['L__75CLV', null, [e06]],
   ['L__25CLV', null, [e06]],
   ['XYZ50CLV', null, [e06]],
-  ['L__5CLV', null, [e06]],
+  // Not a channel code and two digits: an unknown command.
+  ...['L__5CLV', 'L__505CLV', 'l__50CLV', 'L_50CLV', 'CLV', '50CLV', 'L__ 50CLV'].map((line): Row => [line, null, [e04]]),
   ['?ATB', null, [['R', 'ATB0054525049484951535450', 'EqualizerResponse']]],
   ['00505050505050505050' + '50ATB', null, [['B', `ATB00${'50'.repeat(9)}50`, 'EqualizerResponse']]],
   // Digits and a command word

@@ -16,14 +16,14 @@ import { DIRECT_TUNING_WINDOW_MS, TUNER_INPUT, defaultInputNames, simulatedSound
 import type { SimulatedAvr, SimulatedBand } from './simulator_state.js';
 
 /** Not possible in the present state. */
-export const E02 = 'E02';
+const E02 = 'E02';
 /** Unknown command. */
 export const E04 = 'E04';
 /** Value out of range, of the wrong width, or unknown. */
-export const E06 = 'E06';
+const E06 = 'E06';
 
 /** Tuning range of each band: FM in 10 kHz units, AM in kHz. */
-export const tunerBandLimits: Readonly<Record<SimulatedBand, readonly [number, number]>> = {
+const tunerBandLimits: Readonly<Record<SimulatedBand, readonly [number, number]>> = {
   F: [8750, 10800],
   A: [530, 1700],
 };
@@ -288,11 +288,11 @@ function soundLine({ avr, line, out }: Call): boolean {
     out.reply(level === undefined ? E04 : levelLine(channel, level));
     return true;
   }
-  if (line.endsWith('CLV') && !line.startsWith('?')) {
-    m = levelSetPattern.exec(line);
-    const channel = m?.[1] ?? '';
-    const level = Number(m?.[2] ?? NaN);
-    if (!m || !avr.channelLevels.has(channel) || !(level >= 26 && level <= 74)) {
+  m = levelSetPattern.exec(line);
+  if (m) {
+    const channel = m[1] ?? '';
+    const level = Number(m[2]);
+    if (!avr.channelLevels.has(channel) || !(level >= 26 && level <= 74)) {
       out.reply(E06);
       return true;
     }

@@ -13,7 +13,7 @@ export function formatElapsed(seconds: number): string {
 }
 
 /** The lines of the playback screen. Callers ensure `playing` is set. */
-export function playingBundle(avr: SimulatedAvr): string[] {
+function playingBundle(avr: SimulatedAvr): string[] {
   const node = avr.playing;
   if (!node) return listBundle(avr, true);
   const type = avr.playback === PlaybackState.playing ? '02' : '03';
@@ -30,7 +30,7 @@ export function playingBundle(avr: SimulatedAvr): string[] {
 }
 
 /** The lines of the current screen: the list page, or the playback screen while it is shown. */
-export function listBundle(avr: SimulatedAvr, hierarchyChanged = true): string[] {
+function listBundle(avr: SimulatedAvr, hierarchyChanged = true): string[] {
   if (avr.showingPlayback && avr.playing) return playingBundle(avr);
   const dir = avr.currentDir;
   const items = dir.children;
@@ -75,7 +75,7 @@ export function selectInput(avr: SimulatedAvr, requested: number, out: Simulator
 }
 
 /** Opens the entry under the cursor: a folder is entered, a track starts playing. */
-export function enter(avr: SimulatedAvr, out: SimulatorOutput): void {
+function enter(avr: SimulatedAvr, out: SimulatorOutput): void {
   const entry = avr.currentItems[avr.cursor];
   if (!entry) return;
   if (!entry.isTrack) {

@@ -130,6 +130,109 @@ describe('simulator server', () => {
     expect(server.clientCount).toBe(1);
   });
 
+  it.each([
+    ['?V', ['VOL121'], []],
+    ['VU', ['VU', 'VOL122'], ['VOL122']],
+    ['?V\r', ['VOL121'], []],
+    ['MO\r\n?M', ['MUT0', 'MUT0'], ['MUT0']],
+    ['\r\n', [], []],
+  ])('handles %j as the last line of a client that finishes sending, then ends the connection', async (text, asker, other) => {
+    const { server, port } = await startServer();
+    const watcher = await RawClient.open(port);
+    const a = await RawClient.open(port);
+    await clientsBecome(server, 2);
+    a.send(text);
+    a.socket.end();
+    await a.until(() => a.closed);
+    expect(a.lines).toEqual(asker);
+    watcher.send('?P\r');
+    await watcher.until(() => watcher.lines.includes('PWR0'));
+    expect(watcher.lines).toEqual([...other, 'PWR0']);
+    expect(server.clientCount).toBe(1);
+  });
+
+  it('stops reading a client that floods and never reads, keeps answering the others, and catches up when it reads', async () => {
+    const { server, port } = await startServer();
+    const other = await RawClient.open(port);
+    // The flooder reads nothing until told: its socket is paused before any data can flow.
+    const flooder = new Socket();
+    flooder.on('error', () => {});
+    await new Promise<void>((resolve) => flooder.connect(port, '127.0.0.1', resolve));
+    flooder.pause();
+    cleanups.push(() => void flooder.destroy());
+    await clientsBecome(server, 2);
+    // Each group sets the dimmer to its number (broadcast) and asks the audio signal (60 bytes back).
+    // The flooder writes batches until the server stops reading them, however large the loopback's
+    // buffers are: a batch whose last line is never handled.
+    const audioOf19 = '05' + '02' + '1111100010000000' + '00000' + '101000000000000000' + '02' + '2400000000';
+    const batch = 5_000;
+    const most = 1_000_000;
+    let groups = 0;
+    while (server.avr.dimmer === groups) {
+      expect(groups).toBeLessThan(most);
+      let text = '';
+      for (let i = groups + 1; i <= groups + batch; i++) text += `${i}SAA\r?AST\r`;
+      groups += batch;
+      flooder.write(text);
+      let last = -1;
+      for (let quiet = 0; quiet < 10 && server.avr.dimmer !== groups; quiet = server.avr.dimmer === last ? quiet + 1 : 0) {
+        last = server.avr.dimmer;
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+    }
+
+    // Reading from the flooder has stopped short of its last lines, while the other client is answered.
+    expect(server.avr.dimmer).toBeGreaterThan(0);
+    expect(server.avr.dimmer).toBeLessThan(groups);
+    other.send('?V\r');
+    await other.until(() => other.text.endsWith('\nVOL121\r\n'));
+    expect(server.avr.dimmer).toBeLessThan(groups);
+
+    // Once the flooder reads, every line is answered in order and nothing is lost.
+    const chunks: Buffer[] = [];
+    let size = 0;
+    flooder.on('data', (chunk: Buffer) => {
+      chunks.push(chunk);
+      size += chunk.length;
+    });
+    flooder.resume();
+    const expected: string[] = [];
+    for (let i = 1; i <= groups; i++) expected.push(`SAA${i}`, 'AST' + audioOf19);
+    const expectedText = expected.join('\r\n') + '\r\n';
+    await waitFor(() => size >= expectedText.length, 'every answer', 20_000);
+    const got = Buffer.concat(chunks).toString('latin1');
+    let firstDifference = 0;
+    while (firstDifference < got.length && got[firstDifference] === expectedText[firstDifference]) firstDifference++;
+    expect(got.slice(firstDifference, firstDifference + 80)).toBe(expectedText.slice(firstDifference, firstDifference + 80));
+    expect(server.clientCount).toBe(2);
+  });
+
+  it('lets go of a client that reads none of the broadcasts while another client keeps asking', async () => {
+    const { server, port } = await startServer();
+    const deaf = new Socket();
+    deaf.on('error', () => {});
+    await new Promise<void>((resolve) => deaf.connect(port, '127.0.0.1', resolve));
+    deaf.pause();
+    cleanups.push(() => void deaf.destroy());
+    const asker = await RawClient.open(port);
+    await clientsBecome(server, 2);
+    // Every "?GAH" on the media server broadcasts the whole list screen; the asker reads it all.
+    asker.send('44FN\r');
+    for (let batch = 1; server.clientCount === 2; batch++) {
+      expect(batch).toBeLessThan(100);
+      let from = asker.text.length;
+      asker.send('?GAH\r'.repeat(1000) + '?P\r');
+      await asker.until(() => {
+        const found = asker.text.indexOf('\nPWR0\r\n', from) >= 0;
+        from = Math.max(from, asker.text.length - 8);
+        return found;
+      });
+    }
+    asker.send('?V\r');
+    await asker.until(() => asker.lines.at(-1) === 'VOL121');
+    expect(server.clientCount).toBe(1);
+  });
+
   it('survives clients that write and vanish, and forgets them', async () => {
     const { server, port } = await startServer();
     const stays = await RawClient.open(port);
@@ -162,7 +265,7 @@ describe('simulator server', () => {
     const { server, port } = await startServer();
     const a = await RawClient.open(port);
     await clientsBecome(server, 1);
-    await expect(server.serve('127.0.0.1')).rejects.toMatchObject({ code: 'ALREADY_SERVING' });
+    await expect(server.serve('127.0.0.1')).rejects.toMatchObject({ code: 'already-serving' });
     await server.close();
     await a.until(() => a.closed);
     expect(server.port).toBeNull();

@@ -7,12 +7,19 @@ import type { SimulatorOutput } from './simulator_lines.js';
 import { selectInput, tickPlayback } from './simulator_network.js';
 import { MEDIA_SERVER_INPUT } from './simulator_state.js';
 import type { SimulatedAvr } from './simulator_state.js';
-import { systemTimers } from '@velmora/core';
+import { systemTimers, VelmoraError } from '@velmora/core';
 import type { TimerHandle, Timers } from '@velmora/core';
 
 const TICK_MS = 1000;
 /** Longest line kept while its terminator is still missing; the longest command is 25 characters. */
 export const SIMULATOR_MAX_LINE_LENGTH = 1024;
+
+/** Unsent answers to one client above which its further lines are not read until they drain. */
+const SIMULATOR_OUTPUT_PAUSE_BYTES = 64 * 1024;
+/** Unsent answers to one client at which it is disconnected (it reads nothing, not even broadcasts). */
+const SIMULATOR_OUTPUT_DROP_BYTES = 1024 * 1024;
+/** Stands in the line queue for an over-long line, answered as an unknown command. */
+const OVERLONG = Symbol('overlong line');
 
 export interface SimulatorServerOptions {
   /** Clock of the ticker and of direct tuning. */
@@ -20,12 +27,9 @@ export interface SimulatorServerOptions {
 }
 
 /** A call the server's state does not allow (serving twice). */
-export class SimulatorStateError extends Error {
-  readonly code = 'ALREADY_SERVING';
-
+export class SimulatorStateError extends VelmoraError<'already-serving'> {
   constructor(message: string) {
-    super(message);
-    this.name = 'SimulatorStateError';
+    super('already-serving', message);
   }
 }
 
@@ -55,7 +59,8 @@ export class SimulatorServer {
   /** Binds an ephemeral port at `address`, starts the ticker and accepts clients; answers the port. */
   serve(address = '127.0.0.1'): Promise<number> {
     if (this.#server) return Promise.reject(new SimulatorStateError('The simulated receiver is already serving'));
-    const server = createServer((socket) => this.#accept(socket));
+    // Half-open: a client that has finished sending still gets the answers to its last lines.
+    const server = createServer({ allowHalfOpen: true }, (socket) => this.#accept(socket));
     this.#server = server;
     return new Promise<number>((resolve, reject) => {
       const onError = (error: Error): void => {
@@ -113,23 +118,64 @@ export class SimulatorServer {
     // Answers are small lines that must not wait for the peer's delayed acknowledgement.
     socket.setNoDelay(true);
     let active = true;
+    let ended = false;
+    let awaitingDrain = false;
+    // Lines read but not handled yet, oldest first; at most one chunk's worth while reading is paused.
+    let queue: Array<string | typeof OVERLONG> = [];
+    let head = 0;
 
     const drop = (): void => {
       if (!active) return;
       active = false;
+      queue = [];
+      head = 0;
       this.#clients = this.#clients.filter((s) => s !== socket);
     };
+    const work = (): void => {
+      while (active && !socket.destroyed && head < queue.length) {
+        if (socket.writableLength > SIMULATOR_OUTPUT_PAUSE_BYTES) {
+          // The client is not reading its answers: read nothing more until they have gone out.
+          if (!awaitingDrain) {
+            awaitingDrain = true;
+            socket.pause();
+            socket.once('drain', () => {
+              awaitingDrain = false;
+              socket.resume();
+              work();
+            });
+          }
+          return;
+        }
+        const item = queue[head++]!;
+        if (item === OVERLONG) this.#reply(socket, E04);
+        else this.#handle(socket, item);
+      }
+      queue = [];
+      head = 0;
+      if (active && ended) {
+        drop();
+        socket.end();
+      }
+    };
     const lines = new LineSplitter(SIMULATOR_MAX_LINE_LENGTH, {
-      line: (text) => this.#handle(socket, text),
-      overlongEnd: () => this.#reply(socket, E04),
+      line: (text) => queue.push(text),
+      overlongEnd: () => queue.push(OVERLONG),
       proceed: () => active,
     });
 
     socket.on('data', (chunk: Buffer) => {
-      if (active) lines.push(chunk);
+      if (!active) return;
+      lines.push(chunk);
+      work();
     });
-    // A fragment without its terminator at the end of the stream is not a line.
-    socket.on('end', drop);
+    // The client has finished sending: an unterminated rest is its last line; then our side ends.
+    socket.on('end', () => {
+      if (!active) return;
+      const rest = lines.end();
+      if (rest !== null) queue.push(rest);
+      ended = true;
+      work();
+    });
     socket.on('error', () => {
       drop();
       socket.destroy();
@@ -158,6 +204,8 @@ export class SimulatorServer {
     } catch {
       // The client has gone; its error handler drops it.
     }
+    // A client that reads none of its answers, not even the broadcasts, is let go.
+    if (socket.writableLength > SIMULATOR_OUTPUT_DROP_BYTES) socket.destroy();
   }
 
   #broadcast(line: string): void {

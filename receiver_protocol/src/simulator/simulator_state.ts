@@ -34,7 +34,7 @@ export const simulatedChannelLevels: readonly (readonly [string, number])[] = Ob
   ['RH_', 50],
 ]);
 
-export const defaultEqualizer: readonly number[] = Object.freeze([54, 52, 50, 49, 48, 49, 51, 53, 54]);
+const defaultEqualizer: readonly number[] = Object.freeze([54, 52, 50, 49, 48, 49, 51, 53, 54]);
 
 /** The receiver's own input names, answered by "?RGB" when no custom name is set. */
 export const defaultInputNames: ReadonlyMap<number, string> = new Map([

@@ -9,7 +9,7 @@ export const track = (title: string, artist = 'Artist', album = 'Album', duratio
 export const folder = (title: string, children: readonly MediaNode[] = []): MediaNode => new MediaNode({ title, children });
 
 /** 44: a library with a folder of 20 tracks, an album of three and an empty folder; 38, 45, 57 beside it. */
-export function demoTrees(): { library: MediaNode; sources: Map<number, MediaNode> } {
+function demoTrees(): { library: MediaNode; sources: Map<number, MediaNode> } {
   const many = Array.from({ length: 20 }, (_, i) => track(`Track ${String(i + 1).padStart(2, '0')}`));
   const library = folder('Synology', [
     folder('Many', many),

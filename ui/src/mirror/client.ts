@@ -5,7 +5,7 @@
  */
 import type { MirrorKind } from '@velmora/app/browser';
 import { MirrorConnection } from './connection.js';
-import type { ConnectionOptions } from './connection.js';
+import type { ConnectionOptions, MirrorTransport } from './connection.js';
 import { createMirror } from './mirror.js';
 import type { Mirror } from './mirror.js';
 
@@ -49,7 +49,7 @@ export class ControllerHold {
 }
 
 export class MirrorClient {
-  readonly connection: MirrorConnection;
+  readonly connection: MirrorTransport;
   readonly hub: Mirror<'hub'>;
   readonly settings: Mirror<'settings'>;
   readonly discovery: Mirror<'discovery'>;
@@ -62,17 +62,17 @@ export class MirrorClient {
   readonly #holds = new Map<string, ControllerHold>();
   #instance: string | null = null;
 
-  constructor(connection: MirrorConnection | ConnectionOptions = {}) {
-    this.connection = connection instanceof MirrorConnection ? connection : new MirrorConnection(connection);
+  constructor(connection: MirrorTransport | ConnectionOptions = {}) {
+    this.connection = 'watch' in connection ? connection : new MirrorConnection(connection);
     const c = this.connection;
-    this.hub = createMirror(c, 'hub', 'hub');
-    this.settings = createMirror(c, 'settings', 'settings');
-    this.discovery = createMirror(c, 'discovery', 'discovery');
-    this.demo = createMirror(c, 'demo', 'demo');
-    this.savedAvr = createMirror(c, 'savedAvr', 'savedAvr');
-    this.searchHistory = createMirror(c, 'searchHistory', 'searchHistory');
-    this.customSleep = createMirror(c, 'customSleep', 'customSleep');
-    this.report = createMirror(c, 'report', 'report');
+    this.hub = createMirror(c, 'hub', 'hub', true);
+    this.settings = createMirror(c, 'settings', 'settings', true);
+    this.discovery = createMirror(c, 'discovery', 'discovery', true);
+    this.demo = createMirror(c, 'demo', 'demo', true);
+    this.savedAvr = createMirror(c, 'savedAvr', 'savedAvr', true);
+    this.searchHistory = createMirror(c, 'searchHistory', 'searchHistory', true);
+    this.customSleep = createMirror(c, 'customSleep', 'customSleep', true);
+    this.report = createMirror(c, 'report', 'report', true);
     c.onChange(() => this.#onConnection());
   }
 

@@ -59,7 +59,18 @@ function _visibility(): PageLifecycle {
   return document.visibilityState === 'visible' ? 'resumed' : 'hidden';
 }
 
-export class MirrorConnection {
+/** What the mirrors need of a connection (a test can stand in for it). */
+export interface MirrorTransport {
+  readonly status: ConnectionStatus;
+  readonly epoch: number;
+  readonly instance: string | null;
+  hostNow(): number;
+  onChange(listener: () => void): () => void;
+  watch(id: string, sink: SnapshotSink): () => void;
+  call(id: string, method: string, args: readonly unknown[], neutral: unknown): Promise<unknown>;
+}
+
+export class MirrorConnection implements MirrorTransport {
   #ws: WebSocket | null = null;
   #status: ConnectionStatus = 'connecting';
   #token: string;

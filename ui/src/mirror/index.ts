@@ -23,7 +23,7 @@
  */
 export { ControllerHold, MirrorClient } from './client.js';
 export { MirrorConnection, MirrorError } from './connection.js';
-export type { ConnectionOptions, ConnectionStatus } from './connection.js';
+export type { ConnectionOptions, ConnectionStatus, MirrorTransport, SnapshotSink } from './connection.js';
 export { createMirror, MirrorBase } from './mirror.js';
 export type { Mirror, MirrorMethods } from './mirror.js';
 export {

@@ -5,7 +5,7 @@
 import { mirrorOps } from '@velmora/app/browser';
 import type { MirrorKind, MirrorOps, MirrorSnapshots, Op } from '@velmora/app/browser';
 import type { z } from 'zod';
-import type { MirrorConnection } from './connection.js';
+import type { MirrorTransport } from './connection.js';
 
 /** The operations of a kind as async methods with the controller's names and argument types. */
 export type MirrorMethods<K extends MirrorKind> = {
@@ -17,12 +17,16 @@ export class MirrorBase<K extends MirrorKind> {
   readonly id: string;
   #snapshot: MirrorSnapshots[K] | null = null;
   #gone = false;
-  readonly #connection: MirrorConnection;
+  readonly #connection: MirrorTransport;
   readonly #listeners = new Set<() => void>();
   #unwatch: (() => void) | null = null;
 
-  constructor(connection: MirrorConnection, kind: K, id: string) {
+  /** App-wide objects live as long as the app: they are never gone. */
+  readonly #permanent: boolean;
+
+  constructor(connection: MirrorTransport, kind: K, id: string, permanent = false) {
     this.#connection = connection;
+    this.#permanent = permanent;
     this.kind = kind;
     this.id = id;
     const ops = mirrorOps[kind] as Readonly<Record<string, Op>>;
@@ -86,7 +90,7 @@ export class MirrorBase<K extends MirrorKind> {
   }
 
   #markGone(): void {
-    if (this.#gone) return;
+    if (this.#gone || this.#permanent) return;
     this.#gone = true;
     this.#unwatch?.();
     this.#unwatch = null;
@@ -106,6 +110,6 @@ export class MirrorBase<K extends MirrorKind> {
 /** A mirror: snapshot, lifecycle and the kind's operations. */
 export type Mirror<K extends MirrorKind> = MirrorBase<K> & MirrorMethods<K>;
 
-export function createMirror<K extends MirrorKind>(connection: MirrorConnection, kind: K, id: string): Mirror<K> {
-  return new MirrorBase(connection, kind, id) as Mirror<K>;
+export function createMirror<K extends MirrorKind>(connection: MirrorTransport, kind: K, id: string, permanent = false): Mirror<K> {
+  return new MirrorBase(connection, kind, id, permanent) as Mirror<K>;
 }

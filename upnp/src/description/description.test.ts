@@ -119,9 +119,9 @@ describe('parseDeviceDescription', () => {
   });
 
   it.each([
-    ['malformed XML', '<root><device></root>', 'INVALID_XML', /^invalid XML: /],
-    ['a document type declaration', '<!DOCTYPE root [<!ENTITY a "b">]><root><device/></root>', 'INVALID_XML', /^invalid XML: /],
-    ['no device element', '<root><specVersion/></root>', 'NO_DEVICE', /^no <device> element$/],
+    ['malformed XML', '<root><device></root>', 'invalid-xml', /^invalid XML: /],
+    ['a document type declaration', '<!DOCTYPE root [<!ENTITY a "b">]><root><device/></root>', 'invalid-xml', /^invalid XML: /],
+    ['no device element', '<root><specVersion/></root>', 'no-device', /^no <device> element$/],
   ])('fails on %s', (_name, xml, code, message) => {
     let caught: unknown;
     try {

@@ -2,6 +2,7 @@
  * UPnP device descriptions: the `UpnpDevice` tree with its services and absolute
  * control URLs. No Node imports (screens read `displayName` and `manufacturer`).
  */
+import { VelmoraError } from '@velmora/core';
 import { childNamed, childText, childrenNamed, parseXml, XmlSyntaxError } from '../xml/xml_util.js';
 import type { XmlElement } from '../xml/xml_util.js';
 
@@ -83,14 +84,11 @@ export class UpnpDevice {
 }
 
 /** A description that could not be read. */
-export class UpnpDescriptionException extends Error {
-  readonly code: 'INVALID_XML' | 'NO_DEVICE';
+export class UpnpDescriptionException extends VelmoraError<'invalid-xml' | 'no-device'> {
   readonly location: string;
 
-  constructor(message: string, location: string, code: 'INVALID_XML' | 'NO_DEVICE', options?: { cause?: unknown }) {
-    super(message, options);
-    this.name = 'UpnpDescriptionException';
-    this.code = code;
+  constructor(message: string, location: string, code: 'invalid-xml' | 'no-device', options?: { cause?: unknown }) {
+    super(code, message, options);
     this.location = location;
   }
 
@@ -181,13 +179,13 @@ export function parseDeviceDescription(xml: string, location: string): UpnpDevic
     root = parseXml(xml).root;
   } catch (error) {
     if (error instanceof XmlSyntaxError) {
-      throw new UpnpDescriptionException(`invalid XML: ${error.message}`, location, 'INVALID_XML', { cause: error });
+      throw new UpnpDescriptionException(`invalid XML: ${error.message}`, location, 'invalid-xml', { cause: error });
     }
     throw error;
   }
   const urlBase = childText(root, 'URLBase');
   const base = (urlBase !== null ? parseAbsolute(urlBase) : null) ?? parseAbsolute(location);
   const device = childNamed(root, 'device');
-  if (device === null) throw new UpnpDescriptionException('no <device> element', location, 'NO_DEVICE');
+  if (device === null) throw new UpnpDescriptionException('no <device> element', location, 'no-device');
   return parseDevice(device, location, base, 0);
 }

@@ -51,7 +51,7 @@ describe('fetchDeviceDescription', () => {
     const p = await peer((s) => s.end('HTTP/1.1 500 Oops\r\nContent-Length: 4\r\n\r\nfail'));
     const error = await rejection(fetchDeviceDescription(p.location));
     expect(error).toBeInstanceOf(HttpFetchError);
-    expect(error).toMatchObject({ message: 'HTTP 500', code: 'HTTP_STATUS', status: 500 });
+    expect(error).toMatchObject({ message: 'HTTP 500', code: 'http-status', status: 500 });
   });
 
   it('refuses a body larger than the cap and closes the connection', async () => {
@@ -61,7 +61,7 @@ describe('fetchDeviceDescription', () => {
       for (let i = 0; i < 100 && !s.destroyed; i++) s.write(big);
     });
     const error = await rejection(fetchDeviceDescription(p.location, { maxBytes: 100_000 }));
-    expect(error).toMatchObject({ code: 'TOO_LARGE' });
+    expect(error).toMatchObject({ code: 'too-large' });
     await Promise.all(p.closed);
   });
 
@@ -74,7 +74,7 @@ describe('fetchDeviceDescription', () => {
     await requested;
     timers.advance(4999);
     await timers.advanceAsync(1);
-    expect(await fetching).toMatchObject({ code: 'HEAD_TIMEOUT' });
+    expect(await fetching).toMatchObject({ code: 'head-timeout' });
     await Promise.all(p.closed);
     expect(timers.pendingCount).toBe(0);
   });
@@ -87,11 +87,11 @@ describe('fetchDeviceDescription', () => {
     const fetching = rejection(fetchDeviceDescription(p.location, { timers, headTimeoutMs: 60_000, bodyTimeoutMs: 5000 }));
     await sent;
     await timers.advanceAsync(6000);
-    expect(await fetching).toMatchObject({ code: 'BODY_TIMEOUT' });
+    expect(await fetching).toMatchObject({ code: 'body-timeout' });
     await Promise.all(p.closed);
   });
 
   it.each(['file:///etc/hosts', 'ftp://nas/desc.xml', 'not a url'])('refuses the location %s', async (location) => {
-    expect(await rejection(fetchDeviceDescription(location))).toMatchObject({ code: 'BAD_URL' });
+    expect(await rejection(fetchDeviceDescription(location))).toMatchObject({ code: 'bad-url' });
   });
 });

@@ -4,10 +4,10 @@ import type { AddressInfo } from 'node:net';
 import { escapeXmlText, parseXml } from '../xml/xml_util.js';
 import type { XmlDocument } from '../xml/xml_util.js';
 
-export const XML_CONTENT_TYPE = 'text/xml; charset="utf-8"';
+const XML_CONTENT_TYPE = 'text/xml; charset="utf-8"';
 
 /** Control bodies are small SOAP envelopes; larger ones are refused unread. */
-export const MAX_CONTROL_BODY_BYTES = 256 * 1024;
+const MAX_CONTROL_BODY_BYTES = 256 * 1024;
 
 export type FakeHandler = (request: http.IncomingMessage, response: http.ServerResponse) => void;
 

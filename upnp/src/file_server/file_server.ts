@@ -2,6 +2,7 @@
  * Small HTTP/1.1 file server: files (or in-memory bytes) by id under a secret path token, with
  * byte ranges, the DLNA streaming headers and panel-safe tag folding while streaming.
  */
+import { errnoCode } from '@velmora/core';
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { close, createReadStream, fstat, open, read, type Stats } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
@@ -114,7 +115,7 @@ export function parseByteRange(header: string, size: number): { start: number; e
 }
 
 /** The content type as given, parameters and all, unless it cannot be sent as a header value. */
-export function contentTypeHeader(mimeType: string): string {
+function contentTypeHeader(mimeType: string): string {
   return mimeType.trim() !== '' && HEADER_VALUE.test(mimeType) ? mimeType : FALLBACK_TYPE;
 }
 
@@ -160,7 +161,7 @@ function errorText(error: unknown): string {
 }
 
 function isMissingFile(error: unknown): boolean {
-  const code = (error as { code?: unknown } | null)?.code;
+  const code = errnoCode(error);
   return code === 'ENOENT' || code === 'ENOTDIR' || code === 'EISDIR';
 }
 

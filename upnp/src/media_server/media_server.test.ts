@@ -166,14 +166,14 @@ describe('MediaServer.fromLocation', () => {
     await requested;
     await timers.advanceAsync(5000, 100);
     const failure = await pending;
-    expect((failure as HttpFetchError).code).toBe('HEAD_TIMEOUT');
+    expect((failure as HttpFetchError).code).toBe('head-timeout');
 
     const big = await listen((_request, response) => {
       response.writeHead(200, { 'Content-Type': 'text/xml' });
       response.end(`<root>${' '.repeat(2 * 1024 * 1024)}</root>`);
     });
     const tooLarge = await MediaServer.fromLocation(`${big}/desc.xml`).catch((e: unknown) => e);
-    expect((tooLarge as HttpFetchError).code).toBe('TOO_LARGE');
+    expect((tooLarge as HttpFetchError).code).toBe('too-large');
   });
 });
 

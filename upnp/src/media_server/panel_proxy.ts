@@ -10,10 +10,10 @@ import {
   panelProxyUriFor,
   parsePanelProxyAddress,
 } from '../model/panel_proxy_address.js';
-import { systemTimers } from '@velmora/core';
+import { errnoCode, systemTimers } from '@velmora/core';
 import type { Timers } from '@velmora/core';
 
-export { needsPanelFold, PANEL_PROXY_DEFAULT_PORT, parsePanelProxyAddress } from '../model/panel_proxy_address.js';
+export { needsPanelFold } from '../model/panel_proxy_address.js';
 
 /** What the helper answered; the enumeration's values are its member names. */
 export type PanelProxyStatus = 'ok' | 'notAllowed' | 'unreachable';
@@ -36,7 +36,7 @@ export interface PanelProxyOptions {
 /** True for the failures of a probe that mean "no valid answer" rather than a fault of the app. */
 function isOrdinaryFailure(error: unknown): boolean {
   if (error instanceof HttpFetchError || error instanceof SyntaxError) return true;
-  return error instanceof Error && typeof (error as NodeJS.ErrnoException).code === 'string';
+  return error instanceof Error && errnoCode(error) !== undefined;
 }
 
 /** One probe of a health URL; errors (connection, time-outs, invalid JSON) are passed on. */

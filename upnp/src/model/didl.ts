@@ -3,6 +3,7 @@
  * DIDL-Lite documents. No Node imports: the browser UI bundles this module.
  * Durations are whole milliseconds.
  */
+import { VelmoraError } from '@velmora/core';
 import {
   attributeNamed,
   childElements,
@@ -15,14 +16,11 @@ import {
 } from '../xml/xml_util.js';
 import type { XmlElement } from '../xml/xml_util.js';
 
-export type DidlExceptionCode = 'INVALID_DIDL' | 'INVALID_OBJECT';
+export type DidlExceptionCode = 'invalid-didl' | 'invalid-object';
 
-export class DidlException extends Error {
-  readonly code: DidlExceptionCode;
-  constructor(message: string, code: DidlExceptionCode = 'INVALID_DIDL', options?: { cause?: unknown }) {
-    super(message, options);
-    this.name = 'DidlException';
-    this.code = code;
+export class DidlException extends VelmoraError<DidlExceptionCode> {
+  constructor(message: string, code: DidlExceptionCode = 'invalid-didl', options?: { cause?: unknown }) {
+    super(code, message, options);
   }
 
   override toString(): string {
@@ -288,7 +286,7 @@ export class DidlObject {
 }
 
 function invalid(field: string): DidlException {
-  return new DidlException(`saved object: ${field} is missing or of the wrong type`, 'INVALID_OBJECT');
+  return new DidlException(`saved object: ${field} is missing or of the wrong type`, 'invalid-object');
 }
 function record(value: unknown, field: string): Record<string, unknown> {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) throw invalid(field);
@@ -457,7 +455,7 @@ export function parseDidl(text: string): DidlObject[] {
   try {
     root = parseTolerantXml(text).root;
   } catch (error) {
-    if (error instanceof XmlSyntaxError) throw new DidlException(`invalid DIDL-Lite: ${error.message}`, 'INVALID_DIDL', { cause: error });
+    if (error instanceof XmlSyntaxError) throw new DidlException(`invalid DIDL-Lite: ${error.message}`, 'invalid-didl', { cause: error });
     throw error;
   }
   const objects: DidlObject[] = [];

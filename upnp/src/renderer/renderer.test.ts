@@ -389,7 +389,7 @@ describe('MediaRenderer', () => {
     const error = await r.playObject(track({ resources: [] })).catch((e: unknown) => e);
     expect(error).toMatchObject({
       message: 'Ten obiekt nie ma pliku do odtworzenia',
-      code: 'NO_PLAYABLE_RESOURCE',
+      code: 'no-playable-resource',
       upnpCode: null,
       httpStatus: null,
     });

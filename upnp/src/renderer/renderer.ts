@@ -173,7 +173,7 @@ export class MediaRenderer {
 
   #prepare(item: DidlObject, via: string | null): { url: string; metadata: string } {
     const resource = item.primaryResource;
-    if (resource === null) throw new UpnpException(NO_PLAYABLE_RESOURCE, { code: 'NO_PLAYABLE_RESOURCE' });
+    if (resource === null) throw new UpnpException(NO_PLAYABLE_RESOURCE, { code: 'no-playable-resource' });
     return { url: via ?? resource.uri, metadata: didlMetadataFor(item, resource, this.wantsPanelSafeText, via) };
   }
 

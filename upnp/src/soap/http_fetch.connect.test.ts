@@ -61,21 +61,21 @@ describe('a connect that is never answered', () => {
         soapCall(new UpnpService('urn:schemas-upnp-org:service:AVTransport:1', `http://${SILENT_IP}:49152/ctl`), 'Play', [], { timers }),
       4000,
       2, // the connect time-out and the call's 10 s
-      { name: 'UpnpException', message: 'Play: connect timed out after 4 s', code: 'NETWORK', upnpCode: null, httpStatus: null },
+      { name: 'UpnpException', message: 'Play: connect timed out after 4 s', code: 'network', upnpCode: null, httpStatus: null },
     ],
     [
       "a renderer's description fails after 3 s",
       (timers) => MediaRenderer.fromLocation(`http://${SILENT_IP}:49152/description.xml`, { timers }),
       3000,
       1, // the head time-out starts only once connected
-      { name: 'HttpFetchError', message: 'connect timed out after 3 s', code: 'CONNECT_TIMEOUT' },
+      { name: 'HttpFetchError', message: 'connect timed out after 3 s', code: 'connect-timeout' },
     ],
     [
       "a music server's description fails after 3 s",
       (timers) => MediaServer.fromLocation(`http://${SILENT_IP}:8200/rootDesc.xml`, { timers }),
       3000,
       1,
-      { name: 'HttpFetchError', message: 'connect timed out after 3 s', code: 'CONNECT_TIMEOUT' },
+      { name: 'HttpFetchError', message: 'connect timed out after 3 s', code: 'connect-timeout' },
     ],
   ])('%s', async (_name, start, limitMs, timersWhileConnecting, expected) => {
     const timers = new ManualTimers();

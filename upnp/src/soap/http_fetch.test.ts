@@ -36,7 +36,7 @@ describe('httpExchange with an abort signal', () => {
     await peer.arrived;
     expect(timers.pendingCount).toBe(1); // the head time-out
     controller.abort();
-    expect(await exchange).toMatchObject({ name: 'HttpFetchError', code: 'ABORTED' });
+    expect(await exchange).toMatchObject({ name: 'HttpFetchError', code: 'aborted' });
     await peer.left;
     expect(timers.pendingCount).toBe(0);
   });
@@ -45,7 +45,7 @@ describe('httpExchange with an abort signal', () => {
     const peer = await silentPeer();
     const timers = new ManualTimers();
     const exchange = httpExchange(peer.url, options(timers, AbortSignal.abort())).catch((e: unknown) => e);
-    expect(await exchange).toMatchObject({ code: 'ABORTED' });
+    expect(await exchange).toMatchObject({ code: 'aborted' });
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(timers.pendingCount).toBe(0);
     expect(peer.accepted()).toBe(0);

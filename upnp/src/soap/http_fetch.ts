@@ -4,29 +4,26 @@
  */
 import http from 'node:http';
 import https from 'node:https';
-import { systemTimers } from '@velmora/core';
+import { VelmoraError, systemTimers } from '@velmora/core';
 import type { TimerHandle, Timers } from '@velmora/core';
 
 export type HttpFetchErrorCode =
-  | 'BAD_URL'
-  | 'CONNECT_TIMEOUT'
-  | 'HEAD_TIMEOUT'
-  | 'BODY_TIMEOUT'
-  | 'TOTAL_TIMEOUT'
-  | 'TOO_LARGE'
-  | 'INCOMPLETE'
-  | 'HTTP_STATUS'
-  | 'ABORTED';
+  | 'bad-url'
+  | 'connect-timeout'
+  | 'head-timeout'
+  | 'body-timeout'
+  | 'total-timeout'
+  | 'too-large'
+  | 'incomplete'
+  | 'http-status'
+  | 'aborted';
 
 /** A failure of the exchange that is not a socket or protocol error of Node itself. */
-export class HttpFetchError extends Error {
-  readonly code: HttpFetchErrorCode;
-  /** Status of the answer, for `HTTP_STATUS`. */
+export class HttpFetchError extends VelmoraError<HttpFetchErrorCode> {
+  /** Status of the answer, for `http-status`. */
   readonly status: number | null;
   constructor(code: HttpFetchErrorCode, message: string, status: number | null = null) {
-    super(message);
-    this.name = 'HttpFetchError';
-    this.code = code;
+    super(code, message);
     this.status = status;
   }
 }
@@ -65,12 +62,12 @@ export function parseHttpUrl(url: string): URL {
   try {
     parsed = new URL(url);
   } catch {
-    throw new HttpFetchError('BAD_URL', `not a URL: ${url}`);
+    throw new HttpFetchError('bad-url', `not a URL: ${url}`);
   }
   if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
-    throw new HttpFetchError('BAD_URL', `not an http(s) URL: ${url}`);
+    throw new HttpFetchError('bad-url', `not an http(s) URL: ${url}`);
   }
-  if (parsed.hostname === '') throw new HttpFetchError('BAD_URL', `URL without host: ${url}`);
+  if (parsed.hostname === '') throw new HttpFetchError('bad-url', `URL without host: ${url}`);
   return parsed;
 }
 
@@ -89,7 +86,7 @@ export function httpExchange(url: string, options: HttpExchangeOptions): Promise
       return;
     }
     const signal = options.signal;
-    const aborted = (): HttpFetchError => new HttpFetchError('ABORTED', 'exchange aborted');
+    const aborted = (): HttpFetchError => new HttpFetchError('aborted', 'exchange aborted');
     if (signal?.aborted === true) {
       reject(aborted());
       return;
@@ -117,7 +114,7 @@ export function httpExchange(url: string, options: HttpExchangeOptions): Promise
     };
     signal?.addEventListener('abort', onAbort, { once: true });
 
-    after(options.totalTimeoutMs, () => new HttpFetchError('TOTAL_TIMEOUT', `no answer within ${seconds(options.totalTimeoutMs ?? 0)}`));
+    after(options.totalTimeoutMs, () => new HttpFetchError('total-timeout', `no answer within ${seconds(options.totalTimeoutMs ?? 0)}`));
     let headTimer: TimerHandle | undefined;
     let headArmed = false;
     const armHead = (): void => {
@@ -125,7 +122,7 @@ export function httpExchange(url: string, options: HttpExchangeOptions): Promise
       headArmed = true;
       headTimer = after(
         options.headTimeoutMs,
-        () => new HttpFetchError('HEAD_TIMEOUT', `no response head within ${seconds(options.headTimeoutMs ?? 0)}`),
+        () => new HttpFetchError('head-timeout', `no response head within ${seconds(options.headTimeoutMs ?? 0)}`),
       );
     };
 
@@ -147,7 +144,7 @@ export function httpExchange(url: string, options: HttpExchangeOptions): Promise
       }
       const connectTimer = after(
         options.connectTimeoutMs,
-        () => new HttpFetchError('CONNECT_TIMEOUT', `connect timed out after ${seconds(options.connectTimeoutMs)}`),
+        () => new HttpFetchError('connect-timeout', `connect timed out after ${seconds(options.connectTimeoutMs)}`),
       );
       socket.once('connect', () => {
         timers.clearTimeout(connectTimer);
@@ -160,7 +157,7 @@ export function httpExchange(url: string, options: HttpExchangeOptions): Promise
       timers.clearTimeout(headTimer);
       after(
         options.bodyTimeoutMs,
-        () => new HttpFetchError('BODY_TIMEOUT', `body not complete within ${seconds(options.bodyTimeoutMs ?? 0)}`),
+        () => new HttpFetchError('body-timeout', `body not complete within ${seconds(options.bodyTimeoutMs ?? 0)}`),
       );
       const status = response.statusCode ?? 0;
       const chunks: Buffer[] = [];
@@ -168,19 +165,19 @@ export function httpExchange(url: string, options: HttpExchangeOptions): Promise
       response.on('data', (chunk: Buffer) => {
         size += chunk.length;
         if (size > options.maxBodyBytes) {
-          finish(new HttpFetchError('TOO_LARGE', `answer larger than ${options.maxBodyBytes} bytes`));
+          finish(new HttpFetchError('too-large', `answer larger than ${options.maxBodyBytes} bytes`));
           return;
         }
         if (options.requireOk !== true || status === 200) chunks.push(chunk);
       });
       // The response itself only fails when the answer is cut off.
-      response.on('error', () => finish(new HttpFetchError('INCOMPLETE', 'answer cut off before its end')));
+      response.on('error', () => finish(new HttpFetchError('incomplete', 'answer cut off before its end')));
       response.on('close', () => {
-        if (!response.complete) finish(new HttpFetchError('INCOMPLETE', 'answer cut off before its end'));
+        if (!response.complete) finish(new HttpFetchError('incomplete', 'answer cut off before its end'));
       });
       response.on('end', () => {
         if (options.requireOk === true && status !== 200) {
-          finish(new HttpFetchError('HTTP_STATUS', `HTTP ${status}`, status));
+          finish(new HttpFetchError('http-status', `HTTP ${status}`, status));
           return;
         }
         const body = new TextDecoder('utf-8').decode(Buffer.concat(chunks));

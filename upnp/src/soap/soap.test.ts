@@ -96,18 +96,18 @@ describe('buildSoapEnvelope', () => {
 
 describe('parseSoapResponse', () => {
   it.each([
-    ['a fault with HTTP 500, code and description', 500, fault('701', 'No such object'), 'Browse failed: No such object', 701, 'FAULT'],
-    ['a fault without description', 500, fault('701', null), 'Browse failed', 701, 'FAULT'],
-    ['a fault inside HTTP 200', 200, fault(' 714 ', ' Busy '), 'Browse failed: Busy', 714, 'FAULT'],
-    ['a fault whose code is not a number', 500, fault('x1', 'Odd'), 'Browse failed: Odd', null, 'FAULT'],
-    ['HTTP 404 with a well-formed body and no fault', 404, '<html><body>nope</body></html>', 'Browse failed', null, 'FAULT'],
+    ['a fault with HTTP 500, code and description', 500, fault('701', 'No such object'), 'Browse failed: No such object', 701, 'fault'],
+    ['a fault without description', 500, fault('701', null), 'Browse failed', 701, 'fault'],
+    ['a fault inside HTTP 200', 200, fault(' 714 ', ' Busy '), 'Browse failed: Busy', 714, 'fault'],
+    ['a fault whose code is not a number', 500, fault('x1', 'Odd'), 'Browse failed: Odd', null, 'fault'],
+    ['HTTP 404 with a well-formed body and no fault', 404, '<html><body>nope</body></html>', 'Browse failed', null, 'fault'],
     [
       'HTTP 200 without the response element',
       200,
       envelope('<u:OtherResponse/>'),
       'Browse: no BrowseResponse in answer',
       null,
-      'NO_RESPONSE',
+      'no-response',
     ],
   ])('%s', (_name, status, body, message, upnpCode, code) => {
     let caught: unknown;
@@ -131,7 +131,7 @@ describe('parseSoapResponse', () => {
     } catch (error) {
       caught = error;
     }
-    expect(caught).toMatchObject({ code: 'INVALID_XML', httpStatus: status, upnpCode: null });
+    expect(caught).toMatchObject({ code: 'invalid-xml', httpStatus: status, upnpCode: null });
     expect((caught as Error).message).toMatch(/^Browse: invalid XML answer \(.+\)$/);
   });
 
@@ -247,7 +247,7 @@ describe('soapCall', () => {
     expect(timers.pendingCount).toBeGreaterThan(0);
     await timers.advanceAsync(10);
     const error = await call;
-    expect(error).toMatchObject({ message: 'Browse: no answer within 10 s', code: 'TIMEOUT', upnpCode: null, httpStatus: null });
+    expect(error).toMatchObject({ message: 'Browse: no answer within 10 s', code: 'timeout', upnpCode: null, httpStatus: null });
     await Promise.all(peer.closed);
     expect(timers.pendingCount).toBe(0);
   });
@@ -259,13 +259,13 @@ describe('soapCall', () => {
     await new Promise<void>((resolve) => server.close(() => resolve()));
     const error = await failure(soapCall(new UpnpService(CD, `http://127.0.0.1:${port}/c`), 'Play'));
     expect(error.message).toBe(`Play: connect ECONNREFUSED 127.0.0.1:${port}`);
-    expect(error).toMatchObject({ code: 'NETWORK', upnpCode: null, httpStatus: null });
+    expect(error).toMatchObject({ code: 'network', upnpCode: null, httpStatus: null });
   });
 
   it.each([
-    ['a cut answer', (s: net.Socket) => s.end('HTTP/1.1 200 OK\r\nContent-Length: 500\r\n\r\n<s:Envelope>'), 'HTTP_PROTOCOL'],
-    ['a malformed status line', (s: net.Socket) => s.end('HTTP/1.1 abc\r\n\r\n'), 'HTTP_PROTOCOL'],
-    ['a reset connection', (s: net.Socket) => s.resetAndDestroy(), 'NETWORK'],
+    ['a cut answer', (s: net.Socket) => s.end('HTTP/1.1 200 OK\r\nContent-Length: 500\r\n\r\n<s:Envelope>'), 'http-protocol'],
+    ['a malformed status line', (s: net.Socket) => s.end('HTTP/1.1 abc\r\n\r\n'), 'http-protocol'],
+    ['a reset connection', (s: net.Socket) => s.resetAndDestroy(), 'network'],
   ])('turns %s into a transport failure', async (_name, answer, code) => {
     const peer = await rawPeer(({ socket }) => answer(socket));
     const error = await failure(soapCall(new UpnpService(CD, `http://127.0.0.1:${peer.port}/c`), 'Play'));
@@ -279,7 +279,7 @@ describe('soapCall', () => {
       socket.end(httpAnswer(200, envelope(`<u:PlayResponse>${'x'.repeat(5000)}</u:PlayResponse>`))),
     );
     const error = await failure(soapCall(new UpnpService(CD, `http://127.0.0.1:${peer.port}/c`), 'Play', [], { maxAnswerBytes: 1000 }));
-    expect(error.code).toBe('TOO_LARGE');
+    expect(error.code).toBe('too-large');
   });
 
   it('decodes a malformed UTF-8 answer with replacement characters', async () => {

@@ -1,4 +1,5 @@
 /** SOAP 1.1 control calls: one envelope, one POST on a fresh connection, one answer. */
+import { VelmoraError, errnoCode } from '@velmora/core';
 import type { UpnpService } from '../description/description.js';
 import { HttpFetchError, httpExchange } from './http_fetch.js';
 import type { Timers } from '@velmora/core';
@@ -16,22 +17,22 @@ import type { XmlDocument } from '../xml/xml_util.js';
 
 export type UpnpExceptionCode =
   /** The device reported a UPnP fault or an HTTP error status. */
-  | 'FAULT'
+  | 'fault'
   /** No complete answer within the call's time limit. */
-  | 'TIMEOUT'
+  | 'timeout'
   /** Connection refused, reset, unreachable, connect time-out. */
-  | 'NETWORK'
+  | 'network'
   /** Malformed or cut HTTP answer. */
-  | 'HTTP_PROTOCOL'
+  | 'http-protocol'
   /** The answer was larger than the call accepts. */
-  | 'TOO_LARGE'
-  | 'INVALID_XML'
+  | 'too-large'
+  | 'invalid-xml'
   /** A success status without the action's response element. */
-  | 'NO_RESPONSE'
+  | 'no-response'
   /** The object has nothing a renderer could play. */
-  | 'NO_PLAYABLE_RESOURCE'
+  | 'no-playable-resource'
   /** A failure raised by the app itself, with a message only. */
-  | 'OTHER';
+  | 'other';
 
 export interface UpnpExceptionOptions {
   upnpCode?: number | null;
@@ -41,15 +42,12 @@ export interface UpnpExceptionOptions {
 }
 
 /** The one error type of UPnP control. Code and status both null: the device did not answer at all. */
-export class UpnpException extends Error {
-  readonly code: UpnpExceptionCode;
+export class UpnpException extends VelmoraError<UpnpExceptionCode> {
   readonly upnpCode: number | null;
   readonly httpStatus: number | null;
 
   constructor(message: string, options: UpnpExceptionOptions = {}) {
-    super(message, options.cause === undefined ? undefined : { cause: options.cause });
-    this.name = 'UpnpException';
-    this.code = options.code ?? 'OTHER';
+    super(options.code ?? 'other', message, options.cause === undefined ? undefined : { cause: options.cause });
     this.upnpCode = options.upnpCode ?? null;
     this.httpStatus = options.httpStatus ?? null;
   }
@@ -106,7 +104,7 @@ export function parseSoapResponse(action: string, response: SoapHttpResponse): M
   } catch (error) {
     if (!(error instanceof XmlSyntaxError)) throw error;
     throw new UpnpException(`${action}: invalid XML answer (${error.message})`, {
-      code: 'INVALID_XML',
+      code: 'invalid-xml',
       httpStatus: response.status,
       cause: error,
     });
@@ -115,7 +113,7 @@ export function parseSoapResponse(action: string, response: SoapHttpResponse): M
   if (fault === null && response.status < 400) {
     const answer = descendantNamed(document, `${action}Response`);
     if (answer === null) {
-      throw new UpnpException(`${action}: no ${action}Response in answer`, { code: 'NO_RESPONSE', httpStatus: response.status });
+      throw new UpnpException(`${action}: no ${action}Response in answer`, { code: 'no-response', httpStatus: response.status });
     }
     const out = new Map<string, string>();
     for (const child of childElements(answer)) out.set(child.localName, innerText(child));
@@ -124,7 +122,7 @@ export function parseSoapResponse(action: string, response: SoapHttpResponse): M
   const description = fault === null ? null : childText(fault, 'errorDescription');
   const upnpCode = fault === null ? null : decimalValue(childText(fault, 'errorCode'));
   throw new UpnpException(description === null ? `${action} failed` : `${action} failed: ${description}`, {
-    code: 'FAULT',
+    code: 'fault',
     upnpCode,
     httpStatus: response.status,
   });
@@ -134,22 +132,22 @@ export function parseSoapResponse(action: string, response: SoapHttpResponse): M
 function transportFailure(action: string, error: unknown): UpnpException | null {
   if (error instanceof HttpFetchError) {
     switch (error.code) {
-      case 'TOTAL_TIMEOUT':
-        return new UpnpException(`${action}: no answer within 10 s`, { code: 'TIMEOUT', cause: error });
-      case 'CONNECT_TIMEOUT':
-        return new UpnpException(`${action}: ${error.message}`, { code: 'NETWORK', cause: error });
-      case 'TOO_LARGE':
-        return new UpnpException(`${action}: ${error.message}`, { code: 'TOO_LARGE', cause: error });
-      case 'INCOMPLETE':
-        return new UpnpException(`${action}: ${error.message}`, { code: 'HTTP_PROTOCOL', cause: error });
+      case 'total-timeout':
+        return new UpnpException(`${action}: no answer within 10 s`, { code: 'timeout', cause: error });
+      case 'connect-timeout':
+        return new UpnpException(`${action}: ${error.message}`, { code: 'network', cause: error });
+      case 'too-large':
+        return new UpnpException(`${action}: ${error.message}`, { code: 'too-large', cause: error });
+      case 'incomplete':
+        return new UpnpException(`${action}: ${error.message}`, { code: 'http-protocol', cause: error });
       default:
         return null;
     }
   }
   if (error instanceof Error) {
-    const code = (error as NodeJS.ErrnoException).code;
-    if (typeof code !== 'string') return null;
-    const kind = code.startsWith('HPE_') ? 'HTTP_PROTOCOL' : 'NETWORK';
+    const code = errnoCode(error);
+    if (code === undefined) return null;
+    const kind = code.startsWith('HPE_') ? 'http-protocol' : 'network';
     return new UpnpException(`${action}: ${error.message}`, { code: kind, cause: error });
   }
   return null;

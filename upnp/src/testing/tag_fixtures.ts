@@ -10,10 +10,10 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 /** Debian's interpreter, the one python3-mutagen is installed for. */
-export const SYSTEM_PYTHON = '/usr/bin/python3';
+const SYSTEM_PYTHON = '/usr/bin/python3';
 const FIXTURE_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'test_fixtures');
 
-export interface FixtureExpectation {
+interface FixtureExpectation {
   title?: string;
   artists?: string[];
   album?: string;
@@ -39,7 +39,7 @@ export interface Fixtures {
   remove(): Promise<void>;
 }
 
-export interface Id3FrameDump {
+interface Id3FrameDump {
   id: string;
   encoding?: number;
   text?: string[];

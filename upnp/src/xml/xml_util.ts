@@ -6,6 +6,7 @@
  * Document type declarations are refused; only the predefined and numeric character
  * references are decoded, so no entity is ever expanded.
  */
+import { VelmoraError } from '@velmora/core';
 import { SaxesParser } from 'saxes';
 
 export interface XmlAttribute {
@@ -41,11 +42,9 @@ export interface XmlDocument {
 }
 
 /** A document that is not well-formed XML (or that carries a document type declaration). */
-export class XmlSyntaxError extends Error {
-  readonly code = 'XML_SYNTAX';
+export class XmlSyntaxError extends VelmoraError<'xml-syntax'> {
   constructor(message: string, options?: { cause?: unknown }) {
-    super(message, options);
-    this.name = 'XmlSyntaxError';
+    super('xml-syntax', message, options);
   }
 }
 
@@ -135,7 +134,7 @@ function dropControlReference(reference: string, hex: string | undefined, decima
  * before the first markup are removed, so an XML declaration after them still counts.
  * Everything else, document type declarations included, is left for the strict parse to judge.
  */
-export function tolerantXmlText(text: string): string {
+function tolerantXmlText(text: string): string {
   const raw = text.replace(FORBIDDEN_CONTROLS, '').replace(LEADING_BLANKS, '');
   if (!raw.includes('&#')) return raw;
   return raw

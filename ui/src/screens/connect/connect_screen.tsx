@@ -76,7 +76,13 @@ export function ConnectScreen({ saved }: ConnectScreenProps) {
   const [portError, setPortError] = useState(false);
 
   // What the async steps read: always the latest, so late steps act on what is true now.
-  const live = useRef({ current, found: discovery.found, open: null as { host: string; port: number } | null, mounted: true });
+  const live = useRef({
+    current,
+    found: discovery.found,
+    open: null as { host: string; port: number } | null,
+    demoOpen: false,
+    mounted: true,
+  });
   live.current.current = current;
   live.current.found = discovery.found;
   const rescanTimer = useRef<ReturnType<typeof setInterval> | null>(null);
@@ -145,7 +151,9 @@ export function ConnectScreen({ saved }: ConnectScreenProps) {
   const afterDemo = useCallback(
     async (host: string, port: number, popped: Promise<unknown>) => {
       live.current.open = { host, port };
+      live.current.demoOpen = true;
       await popped;
+      live.current.demoOpen = false;
       await client.closeController(host, port);
       await client.demo.stop();
       if (!live.current.mounted) return;
@@ -205,6 +213,25 @@ export function ConnectScreen({ saved }: ConnectScreenProps) {
     };
     // Runs once per mount: the callbacks read the latest values through `live`.
   }, []);
+
+  // A restarted host knows no demo: the demo page that was shown comes back with a new one.
+  const instance = useRef<string | null>(null);
+  useEffect(() => {
+    const connection = client.connection;
+    instance.current ??= connection.instance;
+    return connection.onChange(() => {
+      if (connection.status !== 'open' || connection.instance === null) return;
+      const previous = instance.current;
+      instance.current = connection.instance;
+      if (previous === null || previous === connection.instance || !live.current.demoOpen) return;
+      stack.popToHome();
+      const stop = stack.subscribe(() => {
+        if (stack.routes.length > 0) return;
+        stop();
+        void openDemo(true);
+      });
+    });
+  }, [client, stack, openDemo]);
 
   // Following a moved receiver.
   useEffect(() => {
