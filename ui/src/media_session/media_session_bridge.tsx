@@ -17,7 +17,7 @@ export interface MediaSessionBridgeProps {
 
 export function MediaSessionBridge({ session, remote }: MediaSessionBridgeProps) {
   const client = useMirrorClient();
-  const [mirror] = useState(() => remote ?? createMirror(client.connection, 'phoneRemote', 'phoneRemote'));
+  const [mirror] = useState(() => remote ?? createMirror(client.connection, 'phoneRemote', 'phoneRemote', true));
   const [target] = useState(() => (session === undefined ? pageMediaSession() : session));
   const [offered] = useState(() => new Set<string>());
   const snapshot = useSnapshot(mirror);

@@ -8,6 +8,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { commonTexts } from '@velmora/app/browser';
+import { Fragment } from 'react';
 import { appTexts } from '../../app/app_texts.js';
 import { useText } from '../../app/l10n.js';
 import { NetworkFolderIcon } from '../../widgets/index.js';
@@ -17,7 +18,10 @@ import { SleepButton } from './sleep_button.js';
 
 export interface RemoteAppBarProps {
   readonly title: string;
-  readonly subtitle: string;
+  /** The subtitle's parts; the last is the connection word. */
+  readonly subtitle: readonly string[];
+  /** The session's status, for tools and tests. */
+  readonly status: string;
   readonly onBack: () => void;
   readonly onOpenLibrary: () => void;
   readonly onOpenSettings: () => void;
@@ -30,6 +34,7 @@ export interface RemoteAppBarProps {
 export function RemoteAppBar({
   title,
   subtitle,
+  status,
   onBack,
   onOpenLibrary,
   onOpenSettings,
@@ -51,7 +56,17 @@ export function RemoteAppBar({
             {title}
           </Typography>
           <Typography noWrap data-testid="remote-subtitle" sx={{ fontSize: 12, color: 'velmora.secondaryText' }}>
-            {subtitle}
+            {subtitle.map((part, i) => (
+              <Fragment key={i}>
+                {i > 0 && ' · '}
+                <span
+                  data-testid={i === subtitle.length - 1 ? 'receiver-status' : undefined}
+                  data-status={i === subtitle.length - 1 ? status : undefined}
+                >
+                  {part}
+                </span>
+              </Fragment>
+            ))}
           </Typography>
         </Box>
         <Tooltip title={library}>

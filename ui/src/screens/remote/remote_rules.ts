@@ -15,12 +15,12 @@ export function remoteTitle(model: string | null, friendlyName: string | null, h
   return host;
 }
 
-/** The friendly name when it says more than the title, then the connection word, joined by " · ". */
-export function remoteSubtitle(friendlyName: string | null, title: string, statusWord: string): string {
+/** The subtitle's parts, shown joined by " · ": the friendly name when it says more than the title, then the connection word. */
+export function remoteSubtitle(friendlyName: string | null, title: string, statusWord: string): readonly string[] {
   const parts: string[] = [];
   if (friendlyName !== null && friendlyName !== '' && friendlyName !== title) parts.push(friendlyName);
   parts.push(statusWord);
-  return parts.join(' · ');
+  return parts;
 }
 
 /** The knob's diameter for the list's available height: 230 when unbounded, else height − 300 within 150..230. */

@@ -164,6 +164,7 @@ export function RemoteView({ host, port, avr, library, settings, demoActive, cus
       <RemoteAppBar
         title={title}
         subtitle={subtitle}
+        status={snapshot?.state.status ?? 'idle'}
         onBack={onLeave}
         onOpenLibrary={() => openLibrary()}
         onOpenSettings={() => onNavigate('settings', { host, port })}
