@@ -131,7 +131,7 @@ describe('remote states', () => {
   });
 
   it('leaves the bottom bar to the mini player while the library has a track, else the tuner bar on the tuner', () => {
-    const track = new DidlObject({ id: 't1', parentId: 'f', title: 'Song', isContainer: false });
+    const track = new DidlObject({ id: 't1', parentId: 'f', title: 'Song', upnpClass: 'object.item.audioItem.musicTrack', isContainer: false });
     const remote = mountRemote({ library: { current: track, transportState: 'stopped' }, snapshot: avrSnapshot({ avr: { input: 2 } }) });
     expect(screen.getByTestId('bottom-player')).toBeTruthy();
     expect(screen.queryByTestId('bottom-tuner')).toBeNull();
@@ -154,14 +154,14 @@ describe('power button', () => {
     expect(remote.avrCalls()).toEqual([]);
   });
 
-  it('switches off on a long press, and the click that ends it is no tap', () => {
+  it('switches off on a long press, and the click that ends it is no tap', async () => {
     vi.useFakeTimers();
     const remote = mountRemote();
     const button = screen.getByTestId('power-button');
     fireEvent.pointerDown(button, { button: 0, pointerId: 1 });
-    act(() => vi.advanceTimersByTime(LONG_PRESS_MS - 1));
+    await act(() => vi.advanceTimersByTime(LONG_PRESS_MS - 1));
     expect(remote.avrCalls()).toEqual([]);
-    act(() => vi.advanceTimersByTime(1));
+    await act(() => vi.advanceTimersByTime(1));
     expect(remote.avrCalls()).toEqual([['powerOff']]);
     fireEvent.pointerUp(button, { button: 0, pointerId: 1 });
     fireEvent.click(button);
@@ -169,15 +169,15 @@ describe('power button', () => {
     expect(remote.avrCalls()).toEqual([['powerOff']]);
   });
 
-  it('does not switch off when released early', () => {
+  it('does not switch off when released early', async () => {
     vi.useFakeTimers();
     const remote = mountRemote();
     const button = screen.getByTestId('power-button');
     fireEvent.pointerDown(button, { button: 0, pointerId: 1 });
-    act(() => vi.advanceTimersByTime(LONG_PRESS_MS / 2));
+    await act(() => vi.advanceTimersByTime(LONG_PRESS_MS / 2));
     fireEvent.pointerUp(button, { button: 0, pointerId: 1 });
     fireEvent.click(button);
-    act(() => vi.advanceTimersByTime(LONG_PRESS_MS * 2));
+    await act(() => vi.advanceTimersByTime(LONG_PRESS_MS * 2));
     expect(remote.avrCalls()).toEqual([]);
   });
 
