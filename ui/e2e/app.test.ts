@@ -44,7 +44,7 @@ describe('connect screen', () => {
     await withHost(async (host) => {
       const page = await phonePage(browser, locale);
       await page.goto(host.url);
-      await page.getByText(header).waitFor();
+      await page.getByText(header, { exact: true }).waitFor();
       await expect(page.getByText(demo).count()).resolves.toBe(1);
       await expect(page.evaluate(() => document.documentElement.lang)).resolves.toBe(locale.slice(0, 2));
       await screenshot(page, `connect-${locale}`);
