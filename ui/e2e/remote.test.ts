@@ -151,6 +151,8 @@ describe('remote screen on the demo', () => {
       await sheet.waitFor();
       // Demo mode offers the receiver's own times only.
       await expect(sheet.getByText('Custom time').count()).resolves.toBe(0);
+      // Let the sheet finish sliding in before the picture.
+      await page.waitForTimeout(400);
       await screenshot(page, 'remote-sleep-sheet');
       await sheet.getByRole('button', { name: '30 min' }).click();
       await sheet.waitFor({ state: 'detached' });
