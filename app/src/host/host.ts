@@ -96,6 +96,7 @@ async function main(): Promise<void> {
       registry,
       host: bind,
       port,
+      reportFile: (id) => objects.reportFile(id),
       onPageLifecycle: (peer, state) => {
         if (state === null) objects.dropPeer(peer);
         lifecycles.report(peer, state);

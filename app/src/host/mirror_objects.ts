@@ -4,13 +4,17 @@
  * mode, the saved receiver, recent searches, the phone-side sleep timer, the report, each music
  * library and each index.
  */
+import { randomBytes } from 'node:crypto';
+import { basename } from 'node:path';
 import { systemTimers } from '@velmora/core';
 import type { Timers } from '@velmora/core';
+import { PanelProxy } from '@velmora/upnp';
 import type { DidlObject } from '@velmora/upnp/browser';
 import { Demo } from '../demo/demo.js';
 import { Report } from '../diagnostics/report.js';
 import type { LibraryController } from '../library/library_controller.js';
-import { libraryFor } from '../library/library_for.js';
+import { cachedLibrary, libraryFor } from '../library/library_for.js';
+import { appVersion } from '../platform/app_version.js';
 import type { LibraryIndex } from '../library/library_index.js';
 import type { AvrController } from '../receiver/avr_controller.js';
 import type { AvrHub } from '../receiver/avr_hub.js';
@@ -32,6 +36,7 @@ import type {
   MirrorOps,
   Op,
   OpenedController,
+  PanelProxyCheck,
 } from './mirror/protocol.js';
 
 export interface MirrorServices {
@@ -50,6 +55,23 @@ export interface MirrorServices {
   readonly startDemo?: () => Promise<Demo>;
   readonly timers?: Timers;
   readonly now?: () => number;
+  /** Probes a panel proxy helper at a base address for a music server host; a `PanelProxy` check by default. */
+  readonly checkPanelProxy?: (base: string, host: string | null) => Promise<PanelProxyCheck>;
+}
+
+/** A report file this host made, as the report route serves it. */
+export interface ReportFile {
+  readonly path: string;
+  readonly name: string;
+}
+
+/** The host of a description URL, or null. */
+function _hostOf(location: string): string | null {
+  try {
+    return new URL(location).hostname || null;
+  } catch {
+    return null;
+  }
 }
 
 // The page's view of the controller state is the controller's own, field for field.
@@ -114,10 +136,12 @@ export class MirrorObjects {
   readonly #startDemo: () => Promise<Demo>;
   readonly #timers: Timers;
   readonly #now: () => number;
+  readonly #checkPanelProxy: (base: string, host: string | null) => Promise<PanelProxyCheck>;
   readonly #known = new KnownObjects();
   /** Open leases: which page opened which controller. */
   readonly #leases = new Map<number, { controller: AvrController; peer: MirrorPeer }>();
-  readonly #reports = new Set<string>();
+  /** The reports made in this run that still exist, by the id handed to the page. */
+  readonly #reports = new Map<string, ReportFile>();
   #saved: SavedAvr | null;
   #leaseCounter = 0;
 
@@ -128,6 +152,7 @@ export class MirrorObjects {
     this.#startDemo = services.startDemo ?? (() => Demo.start());
     this.#timers = services.timers ?? systemTimers;
     this.#now = services.now ?? Date.now;
+    this.#checkPanelProxy = services.checkPanelProxy ?? ((base, host) => new PanelProxy(base).check(host));
     this.#saved = services.saved;
     this.#addFixed();
   }
@@ -135,6 +160,11 @@ export class MirrorObjects {
   /** Forgets a page's leases; the controllers stay open (a reloaded page opens them again). */
   dropPeer(peer: MirrorPeer): void {
     for (const [lease, held] of this.#leases) if (held.peer === peer) this.#leases.delete(lease);
+  }
+
+  /** The report file issued under `id`, or null for any id this host did not hand out. */
+  reportFile(id: string): ReportFile | null {
+    return this.#reports.get(id) ?? null;
   }
 
   /** How many leases name a controller. */
@@ -205,6 +235,16 @@ export class MirrorObjects {
           setRemoteInputs: ([v]) => s.settings.setRemoteInputs(v),
           setInputHidden: ([code, hidden]) => s.settings.setInputHidden(code, hidden),
           setPanelProxy: ([v]) => s.settings.setPanelProxy(v),
+          checkPanelProxy: ([address, host]) => {
+            const base = PanelProxy.parseAddress(address);
+            if (base === null) throw new MirrorCallError('bad-address', 'not a panel proxy address');
+            return this.#checkPanelProxy(base, host);
+          },
+          panelProxyServerHost: () => {
+            const server = (cachedLibrary() ?? Demo.active.value?.library ?? null)?.currentServer ?? null;
+            return server === null ? null : _hostOf(server.device.location);
+          },
+          appVersion: () => appVersion(),
         },
       }),
       s.settings,
@@ -274,12 +314,18 @@ export class MirrorObjects {
     reg.add(
       'report',
       binding('report', {
-        snapshot: () => ({ created: [...this.#reports] }),
+        snapshot: () => ({ created: [...this.#reports.keys()] }),
         handlers: {
           create: async () => {
-            const file = await Report.create();
-            if (file !== null) this.#reports.add(file);
-            return file;
+            const path = await Report.create();
+            if (path === null) return null;
+            // Each report empties the folder first, so only the newest can still be fetched.
+            this.#reports.clear();
+            const id = randomBytes(18).toString('base64url');
+            const name = basename(path);
+            this.#reports.set(id, { path, name });
+            reg.touch('report');
+            return { id, name };
           },
           share: ([file, chooser, subject, text]) => Report.share(this.#report(file), chooser, subject, text),
           saveToDownloads: ([file]) => Report.saveToDownloads(this.#report(file)),
@@ -321,10 +367,11 @@ export class MirrorObjects {
     );
   }
 
-  /** Only files this host made may be shared or saved. */
-  #report(file: string): string {
-    if (!this.#reports.has(file)) throw new MirrorCallError('unknown-report', 'not a report of this run');
-    return file;
+  /** Only files this host made may be shared or saved, named by their id. */
+  #report(id: string): string {
+    const file = this.reportFile(id);
+    if (file === null) throw new MirrorCallError('unknown-report', 'not a report of this run');
+    return file.path;
   }
 
   #avrBinding(c: AvrController): MirrorBinding<'avr'> {
