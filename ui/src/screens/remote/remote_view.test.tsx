@@ -131,7 +131,13 @@ describe('remote states', () => {
   });
 
   it('leaves the bottom bar to the mini player while the library has a track, else the tuner bar on the tuner', () => {
-    const track = new DidlObject({ id: 't1', parentId: 'f', title: 'Song', upnpClass: 'object.item.audioItem.musicTrack', isContainer: false });
+    const track = new DidlObject({
+      id: 't1',
+      parentId: 'f',
+      title: 'Song',
+      upnpClass: 'object.item.audioItem.musicTrack',
+      isContainer: false,
+    });
     const remote = mountRemote({ library: { current: track, transportState: 'stopped' }, snapshot: avrSnapshot({ avr: { input: 2 } }) });
     expect(screen.getByTestId('bottom-player')).toBeTruthy();
     expect(screen.queryByTestId('bottom-tuner')).toBeNull();
