@@ -14,13 +14,13 @@ import { DiagLog, diagLogName, diagOldLogName, nativeLogName, nativeOldLogName }
 import { temporaryDirectory } from '../platform/app_dirs.js';
 import { channelName, MethodChannel } from '../platform/method_channel.js';
 import type { ChannelValue } from '../platform/method_channel.js';
+import { reportSupportEmail } from './support_address.js';
 
 /** The log files of the report, in the order they are written into it. */
 export const reportLogNames: readonly string[] = Object.freeze([nativeOldLogName, nativeLogName, diagOldLogName, diagLogName]);
 export const reportsFolderName = 'reports';
 export const reportTitle = 'Velmora – raport';
-/** The support address offered as the e-mail recipient when sharing. */
-export const reportSupportEmail = 'raport@velmora.app';
+export { reportSupportEmail } from './support_address.js';
 
 /** One log file as read for the report: its name and its text, or none when it does not exist. */
 export interface ReportLog {

@@ -17,6 +17,8 @@ import { debugPrint, errorText } from '../platform/debug_print.js';
 import type { MirrorPeer, MirrorRegistry } from './mirror_registry.js';
 import { clientMessage, mirrorPath, tokenMetaName } from './mirror/protocol.js';
 import type { HostMessage, PageLifecycle } from './mirror/protocol.js';
+import { answerReport, isReportRequest, writeReportAnswer } from './report_route.js';
+import type { ReportFileLookup } from './report_route.js';
 
 const _types: Readonly<Record<string, string>> = {
   '.html': 'text/html; charset=utf-8',
@@ -46,6 +48,8 @@ export interface AppServerOptions {
   /** A page connected. */
   readonly onPeer?: (peer: MirrorPeer) => void;
   readonly log?: (line: string) => void;
+  /** The report files the host issued, by id; without it the report route answers 404. */
+  readonly reportFile?: ReportFileLookup;
 }
 
 export interface AppServer {
@@ -111,10 +115,16 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
     if (!isSelf(req.headers.host)) return answer(res, 421, 'Misdirected request', 'text/plain');
     if (req.method !== 'GET' && req.method !== 'HEAD') return answer(res, 405, 'Method not allowed', 'text/plain');
     let path: string;
+    let url: URL;
     try {
-      path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+      url = new URL(req.url ?? '/', 'http://x');
+      path = decodeURIComponent(url.pathname);
     } catch {
       return answer(res, 400, 'Bad request', 'text/plain');
+    }
+    if (isReportRequest(url.pathname)) {
+      const lookup = options.reportFile ?? (() => null);
+      return writeReportAnswer(res, req, await answerReport(url, (given) => _sameSecret(given, token), lookup));
     }
     if (path.startsWith('/assets/')) {
       const file = normalize(join(uiDir, path));

@@ -70,7 +70,15 @@ async function main(): Promise<void> {
   void searchHistory.load();
 
   const registry = new MirrorRegistry();
-  const objects = new MirrorObjects(registry, { hub, settings: appSettings, discovery, savedStore, saved, searchHistory });
+  const objects = new MirrorObjects(registry, {
+    hub,
+    settings: appSettings,
+    discovery,
+    savedStore,
+    saved,
+    searchHistory,
+    nativeRemote: platform.native.remote,
+  });
   const lifecycles = new PageLifecycles((state) => hub.didChangeAppLifecycleState(AppLifecycleState[state]));
 
   let demo: Demo | null = null;
@@ -88,6 +96,7 @@ async function main(): Promise<void> {
       registry,
       host: bind,
       port,
+      reportFile: (id) => objects.reportFile(id),
       onPageLifecycle: (peer, state) => {
         if (state === null) objects.dropPeer(peer);
         lifecycles.report(peer, state);

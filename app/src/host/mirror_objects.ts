@@ -4,13 +4,17 @@
  * mode, the saved receiver, recent searches, the phone-side sleep timer, the report, each music
  * library and each index.
  */
+import { randomBytes } from 'node:crypto';
+import { basename } from 'node:path';
 import { systemTimers } from '@velmora/core';
 import type { Timers } from '@velmora/core';
+import { PanelProxy } from '@velmora/upnp';
 import type { DidlObject } from '@velmora/upnp/browser';
 import { Demo } from '../demo/demo.js';
 import { Report } from '../diagnostics/report.js';
 import type { LibraryController } from '../library/library_controller.js';
-import { libraryFor } from '../library/library_for.js';
+import { cachedLibrary, libraryFor } from '../library/library_for.js';
+import { appVersion } from '../platform/app_version.js';
 import type { LibraryIndex } from '../library/library_index.js';
 import type { AvrController } from '../receiver/avr_controller.js';
 import type { AvrHub } from '../receiver/avr_hub.js';
@@ -19,6 +23,8 @@ import type { SavedAvr, SavedAvrStore } from '../receiver/saved_avr.js';
 import { CustomSleep } from '../receiver/sleep_custom.js';
 import type { AppSettings } from '../settings/app_settings.js';
 import type { SearchHistory } from '../settings/search_history.js';
+import { mediaNotificationInfo } from './media_notification.js';
+import type { NativeRemoteView } from './media_notification.js';
 import { MirrorCallError } from './mirror_registry.js';
 import type { CallContext, MirrorBinding, MirrorPeer, MirrorRegistry } from './mirror_registry.js';
 import type { z } from 'zod';
@@ -30,6 +36,7 @@ import type {
   MirrorOps,
   Op,
   OpenedController,
+  PanelProxyCheck,
 } from './mirror/protocol.js';
 
 export interface MirrorServices {
@@ -40,12 +47,31 @@ export interface MirrorServices {
   /** The saved receiver as start-up loaded it. */
   readonly saved: SavedAvr | null;
   readonly searchHistory: SearchHistory;
+  /** The native side's media notification, mirrored to the pages; none on hosts without one. */
+  readonly nativeRemote?: NativeRemoteView;
   /** The library of a receiver host; `libraryFor` by default. */
   readonly libraryFor?: (host: string) => LibraryController;
   /** Demo mode's start; `Demo.start` by default. */
   readonly startDemo?: () => Promise<Demo>;
   readonly timers?: Timers;
   readonly now?: () => number;
+  /** Probes a panel proxy helper at a base address for a music server host; a `PanelProxy` check by default. */
+  readonly checkPanelProxy?: (base: string, host: string | null) => Promise<PanelProxyCheck>;
+}
+
+/** A report file this host made, as the report route serves it. */
+export interface ReportFile {
+  readonly path: string;
+  readonly name: string;
+}
+
+/** The host of a description URL, or null. */
+function _hostOf(location: string): string | null {
+  try {
+    return new URL(location).hostname || null;
+  } catch {
+    return null;
+  }
 }
 
 // The page's view of the controller state is the controller's own, field for field.
@@ -110,10 +136,12 @@ export class MirrorObjects {
   readonly #startDemo: () => Promise<Demo>;
   readonly #timers: Timers;
   readonly #now: () => number;
+  readonly #checkPanelProxy: (base: string, host: string | null) => Promise<PanelProxyCheck>;
   readonly #known = new KnownObjects();
   /** Open leases: which page opened which controller. */
   readonly #leases = new Map<number, { controller: AvrController; peer: MirrorPeer }>();
-  readonly #reports = new Set<string>();
+  /** The reports made in this run that still exist, by the id handed to the page. */
+  readonly #reports = new Map<string, ReportFile>();
   #saved: SavedAvr | null;
   #leaseCounter = 0;
 
@@ -124,6 +152,7 @@ export class MirrorObjects {
     this.#startDemo = services.startDemo ?? (() => Demo.start());
     this.#timers = services.timers ?? systemTimers;
     this.#now = services.now ?? Date.now;
+    this.#checkPanelProxy = services.checkPanelProxy ?? ((base, host) => new PanelProxy(base).check(host));
     this.#saved = services.saved;
     this.#addFixed();
   }
@@ -131,6 +160,11 @@ export class MirrorObjects {
   /** Forgets a page's leases; the controllers stay open (a reloaded page opens them again). */
   dropPeer(peer: MirrorPeer): void {
     for (const [lease, held] of this.#leases) if (held.peer === peer) this.#leases.delete(lease);
+  }
+
+  /** The report file issued under `id`, or null for any id this host did not hand out. */
+  reportFile(id: string): ReportFile | null {
+    return this.#reports.get(id) ?? null;
   }
 
   /** How many leases name a controller. */
@@ -201,6 +235,16 @@ export class MirrorObjects {
           setRemoteInputs: ([v]) => s.settings.setRemoteInputs(v),
           setInputHidden: ([code, hidden]) => s.settings.setInputHidden(code, hidden),
           setPanelProxy: ([v]) => s.settings.setPanelProxy(v),
+          checkPanelProxy: ([address, host]) => {
+            const base = PanelProxy.parseAddress(address);
+            if (base === null) throw new MirrorCallError('bad-address', 'not a panel proxy address');
+            return this.#checkPanelProxy(base, host);
+          },
+          panelProxyServerHost: () => {
+            const server = (cachedLibrary() ?? Demo.active.value?.library ?? null)?.currentServer ?? null;
+            return server === null ? null : _hostOf(server.device.location);
+          },
+          appVersion: () => appVersion(),
         },
       }),
       s.settings,
@@ -259,21 +303,29 @@ export class MirrorObjects {
       binding('customSleep', {
         snapshot: () => ({ endTime: CustomSleep.endTime?.getTime() ?? null, storedMinutes: CustomSleep.storedMinutes }),
         handlers: {
+          load: () => CustomSleep.load(),
           start: ([m]) => CustomSleep.start(m),
           cancel: () => CustomSleep.cancel(),
           requestExact: () => CustomSleep.requestExact(),
         },
       }),
     );
+    if (s.nativeRemote !== undefined) this.#addPhoneRemote(s.nativeRemote);
     reg.add(
       'report',
       binding('report', {
-        snapshot: () => ({ created: [...this.#reports] }),
+        snapshot: () => ({ created: [...this.#reports.keys()] }),
         handlers: {
           create: async () => {
-            const file = await Report.create();
-            if (file !== null) this.#reports.add(file);
-            return file;
+            const path = await Report.create();
+            if (path === null) return null;
+            // Each report empties the folder first, so only the newest can still be fetched.
+            this.#reports.clear();
+            const id = randomBytes(18).toString('base64url');
+            const name = basename(path);
+            this.#reports.set(id, { path, name });
+            reg.touch('report');
+            return { id, name };
           },
           share: ([file, chooser, subject, text]) => Report.share(this.#report(file), chooser, subject, text),
           saveToDownloads: ([file]) => Report.saveToDownloads(this.#report(file)),
@@ -283,10 +335,43 @@ export class MirrorObjects {
     );
   }
 
-  /** Only files this host made may be shared or saved. */
-  #report(file: string): string {
-    if (!this.#reports.has(file)) throw new MirrorCallError('unknown-report', 'not a report of this run');
-    return file;
+  /** The media notification: what it shows, and its actions sent to the app as the native side's commands. */
+  #addPhoneRemote(remote: NativeRemoteView): void {
+    let updatedAt: number | null = null;
+    let lastUpdate = remote.lastUpdate;
+    this.#registry.add(
+      'phoneRemote',
+      binding('phoneRemote', {
+        subscribe: (listener) =>
+          remote.subscribe(() => {
+            if (remote.lastUpdate !== lastUpdate) {
+              lastUpdate = remote.lastUpdate;
+              updatedAt = this.#now();
+            }
+            listener();
+          }),
+        snapshot: () => ({
+          shown: remote.notificationShown,
+          info: mediaNotificationInfo(remote.lastUpdate),
+          updatedAt,
+        }),
+        handlers: {
+          command: async ([method]) => {
+            await remote.sendCommand(method);
+          },
+          seek: async ([ms]) => {
+            await remote.sendCommand('seek', ms);
+          },
+        },
+      }),
+    );
+  }
+
+  /** Only files this host made may be shared or saved, named by their id. */
+  #report(id: string): string {
+    const file = this.reportFile(id);
+    if (file === null) throw new MirrorCallError('unknown-report', 'not a report of this run');
+    return file.path;
   }
 
   #avrBinding(c: AvrController): MirrorBinding<'avr'> {

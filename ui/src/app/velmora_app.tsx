@@ -8,7 +8,7 @@ import Box from '@mui/material/Box';
 import CssBaseline from '@mui/material/CssBaseline';
 import { createTheme, ThemeProvider } from '@mui/material/styles';
 import { deDE, enUS, plPL } from '@mui/material/locale';
-import { useEffect, useMemo } from 'react';
+import { lazy, Suspense, useEffect, useMemo } from 'react';
 import { lookupAppLocalizations } from '@velmora/app/browser';
 import type { LocaleName, SavedAvr } from '@velmora/app/browser';
 import { DemoFrame } from '../demo_frame/demo_frame.js';
@@ -19,6 +19,8 @@ import type { PageStack } from '../navigation/page_stack.js';
 import { ConnectScreen } from '../screens/connect/connect_screen.js';
 import { ReceiverPage } from '../screens/receiver/receiver_page.js';
 import { receiverRoute } from '../screens/receiver/receiver_route.js';
+import { settingsRoutes } from '../screens/settings/settings_routes.js';
+import { soundRoute } from '../screens/sound/sound_route.js';
 import { buildAppTheme } from '../theme/index.js';
 import { appLocale, browserLanguages } from './app_locale.js';
 import { appTexts } from './app_texts.js';
@@ -26,8 +28,16 @@ import { L10nContext, useText } from './l10n.js';
 
 const muiLocales = { de: deDE, en: enUS, pl: plPL } as const satisfies Record<LocaleName, unknown>;
 
+const SoundScreen = lazy(() => import('../screens/sound/sound_screen.js').then((m) => ({ default: m.SoundScreen })));
+
 const routes: RouteTable = {
+  ...settingsRoutes,
   [receiverRoute]: (route) => <ReceiverPage host={String(route.params.host)} port={Number(route.params.port)} />,
+  [soundRoute]: (route) => (
+    <Suspense fallback={null}>
+      <SoundScreen host={String(route.params.host)} port={Number(route.params.port)} />
+    </Suspense>
+  ),
 };
 
 export interface VelmoraAppProps {

@@ -1,7 +1,17 @@
 // Browser-safe part of the mirror: the value converter and the messages and operations.
 export { decode, decodeValue, encode, encodeValue } from './codec.js';
 export type { Wire } from './codec.js';
-export { clientMessage, kindOfId, mirrorKinds, mirrorOps, mirrorPath, pageLifecycle, tokenMetaName } from './protocol.js';
+export {
+  clientMessage,
+  kindOfId,
+  mirrorKinds,
+  mirrorOps,
+  mirrorPath,
+  pageLifecycle,
+  reportPath,
+  reportUrl,
+  tokenMetaName,
+} from './protocol.js';
 export type {
   AvrControllerStateView,
   AvrSnapshot,
@@ -12,13 +22,17 @@ export type {
   HostMessage,
   HubSnapshot,
   IndexSnapshot,
+  IssuedReport,
   LibrarySnapshot,
+  MediaNotificationInfo,
   MirrorKind,
   MirrorOps,
   MirrorSnapshots,
   Op,
   OpenedController,
   PageLifecycle,
+  PanelProxyCheck,
+  PhoneRemoteSnapshot,
   ReportSnapshot,
   SavedAvrSnapshot,
   SearchHistorySnapshot,

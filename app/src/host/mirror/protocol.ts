@@ -33,6 +33,7 @@ const hostText = z
   .max(253)
   .regex(/^[^\s\u0000-\u001f\u007f]+$/u, 'no spaces or control characters');
 const inputCode = int(0, 1000);
+const reportId = z.string().regex(/^[A-Za-z0-9_-]{1,64}$/u, 'not a report id');
 const didl = z.instanceof(DidlObject);
 /** One of an enumeration's own members (the converter hands back the very members). */
 const member = <T>(values: readonly T[]) => z.custom<T>((v) => values.includes(v as T), 'not a member');
@@ -42,6 +43,15 @@ export interface OpenedController {
   readonly id: string;
   readonly lease: number;
 }
+
+/** A report file the host made: the id it is fetched by, and its file name. */
+export interface IssuedReport {
+  readonly id: string;
+  readonly name: string;
+}
+
+/** What a panel proxy check answers (`PanelProxyStatus`). */
+export type PanelProxyCheck = 'ok' | 'notAllowed' | 'unreachable';
 
 /** What `demo.start` answers. */
 export interface StartedDemo {
@@ -80,7 +90,7 @@ export const mirrorOps = {
     queryEnergy: op(none),
     setEcoMode: op(z.tuple([int(0, 2)])),
     setStandbyThrough: op(z.tuple([int(0, 99)])),
-    setAutoPowerDown: op(z.tuple([int(0, 99)])),
+    setAutoPowerDown: op(z.tuple([int(0, 9999)])),
     setDimmer: op(z.tuple([int(0, 3)])),
     setSleep: op(z.tuple([int(0, 90)])),
     setCustomSleep: op(z.tuple([int(1, 24 * 60)]), false),
@@ -107,6 +117,12 @@ export const mirrorOps = {
     setRemoteInputs: op(z.tuple([z.array(inputCode).max(64)])),
     setInputHidden: op(z.tuple([inputCode, bool])),
     setPanelProxy: op(z.tuple([text(300).nullable()])),
+    /** Probes a panel proxy helper at an address (as typed) for a music server host; the setting is not changed. */
+    checkPanelProxy: op(z.tuple([text(300), hostText.nullable()]), 'unreachable' as PanelProxyCheck),
+    /** The host of the music server that the last built library has open, or null. */
+    panelProxyServerHost: op(none, null as string | null),
+    /** The app's version text, or null when the platform cannot tell. */
+    appVersion: op(none, null as string | null),
   },
   discovery: {
     scan: op(none),
@@ -124,14 +140,20 @@ export const mirrorOps = {
     remove: op(z.tuple([text(500)])),
   },
   customSleep: {
+    load: op(none),
     start: op(z.tuple([int(1, 24 * 60)]), false),
     cancel: op(none),
     requestExact: op(none),
   },
+  /** The phone remote's media notification as the native side keeps it; its actions go back as native commands. */
+  phoneRemote: {
+    command: op(z.tuple([z.enum(['play', 'pause', 'next', 'previous', 'stop'])])),
+    seek: op(z.tuple([int(0, 24 * 3600 * 1000)])),
+  },
   report: {
-    create: op(none, null as string | null),
-    share: op(z.tuple([text(4096), text(200), text(200), text(10_000)]), false),
-    saveToDownloads: op(z.tuple([text(4096)]), false),
+    create: op(none, null as IssuedReport | null),
+    share: op(z.tuple([reportId, text(200), text(200), text(10_000)]), false),
+    saveToDownloads: op(z.tuple([reportId]), false),
     canSaveToDownloads: op(none, false),
   },
   library: {
@@ -206,6 +228,13 @@ export type HostMessage =
 export const mirrorPath = '/mirror';
 /** The name of the page's meta tag that carries the per-start token. */
 export const tokenMetaName = 'velmora-token';
+/** Where the host serves the report files it made, by id. */
+export const reportPath = '/reports/';
+
+/** The address of an issued report's file, with the page's token. */
+export function reportUrl(id: string, token: string): string {
+  return `${reportPath}${encodeURIComponent(id)}?token=${encodeURIComponent(token)}`;
+}
 
 // ---- Snapshots: what each kind's state looks like on the page ----
 
@@ -242,8 +271,30 @@ export interface CustomSleepSnapshot {
   readonly storedMinutes: number | null;
 }
 
+/** What the media notification shows, read from the last "update" the native side kept. */
+export interface MediaNotificationInfo {
+  readonly title: string;
+  readonly subtitle: string;
+  readonly artUrl: string | null;
+  readonly playing: boolean;
+  readonly canNext: boolean;
+  readonly canPrevious: boolean;
+  readonly canSeek: boolean;
+  readonly positionMs: number;
+  readonly durationMs: number;
+}
+
+export interface PhoneRemoteSnapshot {
+  /** Whether the notification is showing now. */
+  readonly shown: boolean;
+  /** The last update's contents; null before the first or when it cannot be read. */
+  readonly info: MediaNotificationInfo | null;
+  /** Host clock (ms) when that update arrived, or null. */
+  readonly updatedAt: number | null;
+}
+
 export interface ReportSnapshot {
-  /** Files made by `create` in this run. */
+  /** The ids of the reports made by `create` in this run that can still be fetched. */
   readonly created: readonly string[];
 }
 
@@ -315,6 +366,7 @@ export interface MirrorSnapshots {
   savedAvr: SavedAvrSnapshot;
   searchHistory: SearchHistorySnapshot;
   customSleep: CustomSleepSnapshot;
+  phoneRemote: PhoneRemoteSnapshot;
   report: ReportSnapshot;
   library: LibrarySnapshot;
   index: IndexSnapshot;
