@@ -4,6 +4,7 @@ import { ManualTimers } from '@velmora/core/testing';
 import { ListLineType, ScreenType } from '@velmora/receiver_protocol/browser';
 import type { MediaListState } from '@velmora/receiver_protocol/browser';
 import { afterEach, describe, expect, it } from 'vitest';
+import { RemoteSnackProvider } from '../remote_snack.js';
 import { NetworkMediaCard } from './network_media_card.js';
 import { NowPlayingCard } from './now_playing_card.js';
 import { AVR_ID, avrSnapshot, cardRig, closeCardRigs } from './testing/card_fixtures.js';
@@ -17,7 +18,12 @@ afterEach(closeCardRigs);
 async function showCard(list: MediaListState, timers = new ManualTimers(), locale: 'en' | 'pl' | 'de' = 'en') {
   rig = cardRig();
   rig.host.set(AVR_ID, avrSnapshot({ avr: { power: true, input: 44 }, mediaList: list }));
-  return rig.render(<NetworkMediaCard avr={rig.client.avr(AVR_ID)} timers={timers} />, locale);
+  return rig.render(
+    <RemoteSnackProvider>
+      <NetworkMediaCard avr={rig.client.avr(AVR_ID)} timers={timers} />
+    </RemoteSnackProvider>,
+    locale,
+  );
 }
 
 const playing = (type = ScreenType.playing) =>

@@ -17,17 +17,16 @@ import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
-import Snackbar from '@mui/material/Snackbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { commonTexts } from '@velmora/app/browser';
 import type { Timers } from '@velmora/core';
 import { MediaListState, NetworkKey } from '@velmora/receiver_protocol/browser';
-import { useState } from 'react';
 import { useText } from '../../../app/l10n.js';
 import { useSnapshot } from '../../../mirror/index.js';
 import type { Mirror } from '../../../mirror/index.js';
 import { RoundIconButton } from '../../../widgets/index.js';
+import { useRemoteSnacks } from '../remote_snack.js';
 import { mediaCardTexts } from './cards_texts.js';
 import { isRunning, pagingRow, rangeNumbers } from './media_card_rules.js';
 import { MediaLineIcon } from './media_line_icon.js';
@@ -59,7 +58,9 @@ export function NetworkMediaCard({ avr, timers }: NetworkMediaCardProps) {
     pause: useText(commonTexts.commonPause),
     next: useText(commonTexts.commonNext),
   };
-  const [hint, setHint] = useState(0);
+  const snacks = useRemoteSnacks();
+  // The remote's one snack bar: a new message replaces the shown one.
+  const showScanHint = () => snacks.show({ message: texts.holdToScan, durationMs: 2000 });
   const screen = list.screen;
   const range = rangeNumbers(list.range);
   const paging = pagingRow(list.range, list.isPlayback);
@@ -74,7 +75,7 @@ export function NetworkMediaCard({ avr, timers }: NetworkMediaCardProps) {
       </Box>
     );
   } else if (list.isPlayback) {
-    body = <NowPlayingPanel avr={avr} list={list} onScanHint={() => setHint((n) => n + 1)} {...(timers ? { timers } : {})} />;
+    body = <NowPlayingPanel avr={avr} list={list} onScanHint={showScanHint} {...(timers ? { timers } : {})} />;
   } else {
     body = (
       <List dense disablePadding data-testid="media-lines">
@@ -156,7 +157,6 @@ export function NetworkMediaCard({ avr, timers }: NetworkMediaCardProps) {
         </Box>
         <RoundIconButton icon={<SkipNextIcon />} size={48} tooltip={texts.next} onTap={key(NetworkKey.next)} />
       </Box>
-      <Snackbar key={hint} open={hint > 0} autoHideDuration={2000} onClose={() => setHint(0)} message={texts.holdToScan} />
     </Card>
   );
 }

@@ -13,6 +13,7 @@ import { createRoot } from 'react-dom/client';
 import { L10nContext } from '../../../../app/l10n.js';
 import { MirrorClient, MirrorProvider, useController, useMirrorClient, useSnapshot } from '../../../../mirror/index.js';
 import { buildAppTheme } from '../../../../theme/index.js';
+import { RemoteSnackProvider } from '../../remote_snack.js';
 import { InputsGridCard } from '../inputs_grid_card.js';
 import { NetworkMediaCard } from '../network_media_card.js';
 import { NowPlayingCard } from '../now_playing_card.js';
@@ -84,9 +85,11 @@ if (element !== null) {
       <L10nContext.Provider value={lookupAppLocalizations(locale)}>
         <ThemeProvider theme={buildAppTheme()}>
           <CssBaseline />
-          <Box sx={{ position: 'fixed', inset: 0 }}>
-            <Harness />
-          </Box>
+          <RemoteSnackProvider>
+            <Box sx={{ position: 'fixed', inset: 0 }}>
+              <Harness />
+            </Box>
+          </RemoteSnackProvider>
         </ThemeProvider>
       </L10nContext.Provider>
     </MirrorProvider>,
