@@ -15,6 +15,7 @@ import { useText } from '../../app/l10n.js';
 import { secondsToRetry, sleepMinutesLeft, useSnapshot } from '../../mirror/index.js';
 import type { Mirror } from '../../mirror/index.js';
 import { CardSlot } from './card_slot.js';
+import { TunerBar } from './cards/index.js';
 import { OfflineView } from './offline_view.js';
 import { ReconnectingBar } from './reconnecting_bar.js';
 import { RemoteAppBar } from './remote_app_bar.js';
@@ -145,11 +146,13 @@ export function RemoteView({ host, port, avr, library, settings, demoActive, cus
                 avr={avr}
                 snapshot={snapshot}
                 library={librarySnapshot}
+                libraryMirror={library}
                 zone2OnRemote={settings?.zone2OnRemote ?? false}
                 onOpenSound={() => onNavigate('sound', { host, port })}
                 onOpenPhoneMusic={() => {
                   void library?.openPhone().then(() => openLibrary());
                 }}
+                onOpenInputsSettings={() => onNavigate('inputsSettings')}
               />
             </Box>
           </Box>
@@ -187,12 +190,7 @@ export function RemoteView({ host, port, avr, library, settings, demoActive, cus
           <CardSlot name="LibraryPlayerBar" />
         </Box>
       )}
-      {bar === 'tuner' && (
-        // TEMPORARY until the tuner bar lands: TunerBar({ avr }).
-        <Box data-testid="bottom-tuner">
-          <CardSlot name="TunerBar" />
-        </Box>
-      )}
+      {bar === 'tuner' && <Box data-testid="bottom-tuner">{avr !== null && <TunerBar avr={avr} />}</Box>}
       {snapshot !== null && avr !== null && (
         <SleepSheet
           open={sleepOpen && showsSleepButton(snapshot)}
