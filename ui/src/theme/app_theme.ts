@@ -114,6 +114,8 @@ export function buildAppTheme(): Theme {
       velmora: c,
       scheme: appColorScheme,
     },
+    // Button labels are shown as written, not in capitals.
+    typography: { button: { textTransform: 'none' } },
     components: {
       MuiCssBaseline: {
         styleOverrides: { body: { backgroundColor: c.page, color: c.mainText } },

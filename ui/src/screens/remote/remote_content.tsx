@@ -14,6 +14,9 @@ import { PullToRefresh } from './pull_to_refresh.js';
 import { RemoteKnob } from './remote_knob.js';
 import { knobSizeFor, mediaCards } from './remote_rules.js';
 
+/** How far the knob's −/+ row is pulled up into its ring's box. */
+const KNOB_BUTTONS_LIFT = 18;
+
 export interface RemoteContentProps {
   readonly avr: Mirror<'avr'>;
   readonly snapshot: AvrSnapshot;
@@ -79,6 +82,8 @@ export function RemoteContent({
         <Box sx={{ display: 'flex', justifyContent: 'center' }}>
           <RemoteKnob avr={avr} snapshot={snapshot} size={knobSizeFor(height)} />
         </Box>
+        {/* The knob's buttons overlap its ring by this much; the room they leave below stays free. */}
+        <Box sx={{ height: KNOB_BUTTONS_LIFT }} />
         <InputsGridCard avr={avr} library={libraryMirror} onPhoneMusic={onOpenPhoneMusic} onOpenInputsSettings={onOpenInputsSettings} />
         <Box sx={{ height: 16 }} />
         {zone2OnRemote && (

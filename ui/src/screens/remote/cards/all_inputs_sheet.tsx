@@ -5,6 +5,7 @@ import Drawer from '@mui/material/Drawer';
 import Typography from '@mui/material/Typography';
 import { useText } from '../../../app/l10n.js';
 import type { Mirror } from '../../../mirror/index.js';
+import { inputsSettingsTexts } from '../../settings/inputs_settings_texts.js';
 import { inputsTexts } from './cards_texts.js';
 import { InputButton } from './input_button.js';
 import { sheetEntries } from './inputs_grid_rules.js';
@@ -24,7 +25,7 @@ export interface AllInputsSheetProps {
 export function AllInputsSheet({ open, onClose, avr, library, onPhoneMusic, onOpenInputsSettings }: AllInputsSheetProps) {
   const models = useInputModels(avr, library);
   const title = useText(inputsTexts.inputsAllInputs);
-  const onRemote = useText(inputsTexts.inputsOnRemote);
+  const onRemote = useText(inputsSettingsTexts.inputsOnRemote);
   const entries = sheetEntries(
     {
       inputs: models.inputs,

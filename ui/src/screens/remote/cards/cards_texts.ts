@@ -5,7 +5,6 @@ export const inputsTexts = {
   inputsMore: { en: 'More…', pl: 'Więcej…', de: 'Mehr…' },
   inputsFromPhone: { en: 'From phone', pl: 'Z telefonu', de: 'Vom Telefon' },
   inputsAllInputs: { en: 'All inputs', pl: 'Wszystkie wejścia', de: 'Alle Eingänge' },
-  inputsOnRemote: { en: 'Inputs on the remote', pl: 'Wejścia na pilocie', de: 'Eingänge auf der Fernbedienung' },
 } as const satisfies TextTable;
 
 export const mediaCardTexts = {
