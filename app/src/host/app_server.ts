@@ -14,6 +14,9 @@ import { WebSocketServer } from 'ws';
 import type { WebSocket } from 'ws';
 import { DiagLog } from '../diagnostics/diag_log.js';
 import { debugPrint, errorText } from '../platform/debug_print.js';
+import { serveCover } from './cover_route.js';
+import { coverPathPrefix } from './cover_table.js';
+import type { CoverTable } from './cover_table.js';
 import type { MirrorPeer, MirrorRegistry } from './mirror_registry.js';
 import { clientMessage, mirrorPath, tokenMetaName } from './mirror/protocol.js';
 import type { HostMessage, PageLifecycle } from './mirror/protocol.js';
@@ -39,6 +42,8 @@ export interface AppServerOptions {
   /** The built screens (index.html and assets). */
   readonly uiDir: string;
   readonly registry: MirrorRegistry;
+  /** The covers put into snapshots; only these are served under /cover/. */
+  readonly covers?: CoverTable;
   readonly host: string;
   readonly port: number;
   /** Per-start secret; a fresh random one by default. */
@@ -121,6 +126,9 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
       path = decodeURIComponent(url.pathname);
     } catch {
       return answer(res, 400, 'Bad request', 'text/plain');
+    }
+    if (path.startsWith(coverPathPrefix)) {
+      return serveCover(options.covers?.lookup(path.slice(coverPathPrefix.length)) ?? null, res);
     }
     if (isReportRequest(url.pathname)) {
       const lookup = options.reportFile ?? (() => null);

@@ -94,6 +94,7 @@ async function main(): Promise<void> {
     server = await startAppServer({
       uiDir,
       registry,
+      covers: objects.covers,
       host: bind,
       port,
       reportFile: (id) => objects.reportFile(id),

@@ -23,6 +23,7 @@ import type { SavedAvr, SavedAvrStore } from '../receiver/saved_avr.js';
 import { CustomSleep } from '../receiver/sleep_custom.js';
 import type { AppSettings } from '../settings/app_settings.js';
 import type { SearchHistory } from '../settings/search_history.js';
+import { CoverTable } from './cover_table.js';
 import { mediaNotificationInfo } from './media_notification.js';
 import type { NativeRemoteView } from './media_notification.js';
 import { MirrorCallError } from './mirror_registry.js';
@@ -138,6 +139,8 @@ export class MirrorObjects {
   readonly #now: () => number;
   readonly #checkPanelProxy: (base: string, host: string | null) => Promise<PanelProxyCheck>;
   readonly #known = new KnownObjects();
+  /** The covers the snapshots name; the app server serves them. */
+  readonly covers = new CoverTable();
   /** Open leases: which page opened which controller. */
   readonly #leases = new Map<number, { controller: AvrController; peer: MirrorPeer }>();
   /** The reports made in this run that still exist, by the id handed to the page. */
@@ -440,6 +443,7 @@ export class MirrorObjects {
 
   #libraryBinding(lib: LibraryController): MirrorBinding<'library'> {
     const known = this.#known;
+    const covers = this.covers;
     const own = (item: DidlObject): DidlObject => known.resolve(item);
     return binding('library', {
       subscribe: (l) => lib.subscribe(l),
@@ -452,6 +456,9 @@ export class MirrorObjects {
         const index = lib.index;
         return {
           ...state,
+          items: covers.pageObjects(state.items),
+          queue: covers.pageObjects(state.queue),
+          current: state.current === null ? null : covers.pageObject(state.current),
           index: index === null || index.disposed ? null : this.#indexId(index),
           hasNext: lib.hasNext,
           usesPhoneMusic: lib.usesPhoneMusic,
@@ -479,7 +486,14 @@ export class MirrorObjects {
         stop: () => lib.stop(),
         seek: ([ms]) => lib.seek(ms),
         endPlayback: () => lib.endPlayback(),
-        folderArt: ([item]) => lib.folderArt(own(item)),
+        folderArt: ([item]) => covers.issue(lib.folderArt(own(item))),
+        tagPicture: async ([item]) => {
+          const track = own(item);
+          const tags = await lib.tagsFor(track);
+          const url = track.primaryResource?.uri;
+          if (tags?.picture == null || url === undefined) return null;
+          return covers.issuePicture(url, tags.picture, tags.pictureMime);
+        },
         artistsFor: ([item]) => lib.artistsFor(own(item)),
         ensureIndex: async ([options]) => {
           const index = await lib.ensureIndex(options ?? {});
@@ -493,7 +507,7 @@ export class MirrorObjects {
     const known = this.#known;
     const noted = (list: DidlObject[]): DidlObject[] => {
       known.note(list);
-      return list;
+      return this.covers.pageObjects(list);
     };
     return binding('index', {
       subscribe: (l) => index.subscribe(l),

@@ -18,6 +18,7 @@ import type { RouteTable } from '../navigation/navigator_view.js';
 import type { PageStack } from '../navigation/page_stack.js';
 import { ConnectScreen } from '../screens/connect/connect_screen.js';
 import { ReceiverPage } from '../screens/receiver/receiver_page.js';
+import { albumRoute, libraryRoute, playerRoute, searchRoute } from '../screens/library/library_route.js';
 import { receiverRoute } from '../screens/receiver/receiver_route.js';
 import { settingsRoutes } from '../screens/settings/settings_routes.js';
 import { soundRoute } from '../screens/sound/sound_route.js';
@@ -29,6 +30,10 @@ import { L10nContext, useText } from './l10n.js';
 const muiLocales = { de: deDE, en: enUS, pl: plPL } as const satisfies Record<LocaleName, unknown>;
 
 const SoundScreen = lazy(() => import('../screens/sound/sound_screen.js').then((m) => ({ default: m.SoundScreen })));
+const LibraryPage = lazy(() => import('../screens/library/library_page.js'));
+const SearchPage = lazy(() => import('../screens/library/search_page.js'));
+const AlbumPage = lazy(() => import('../screens/library/album_page.js'));
+const PlayerPage = lazy(() => import('../screens/player/player_page.js'));
 
 const routes: RouteTable = {
   ...settingsRoutes,
@@ -36,6 +41,26 @@ const routes: RouteTable = {
   [soundRoute]: (route) => (
     <Suspense fallback={null}>
       <SoundScreen host={String(route.params.host)} port={Number(route.params.port)} />
+    </Suspense>
+  ),
+  [libraryRoute]: (route) => (
+    <Suspense fallback={null}>
+      <LibraryPage host={String(route.params.host)} showPlaying={route.params.showPlaying === true} />
+    </Suspense>
+  ),
+  [searchRoute]: (route) => (
+    <Suspense fallback={null}>
+      <SearchPage host={String(route.params.host)} />
+    </Suspense>
+  ),
+  [albumRoute]: (route) => (
+    <Suspense fallback={null}>
+      <AlbumPage host={String(route.params.host)} />
+    </Suspense>
+  ),
+  [playerRoute]: (route) => (
+    <Suspense fallback={null}>
+      <PlayerPage host={String(route.params.host)} />
     </Suspense>
   ),
 };

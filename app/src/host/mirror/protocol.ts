@@ -175,6 +175,8 @@ export const mirrorOps = {
     seek: op(z.tuple([int(0, 24 * 3600 * 1000)])),
     endPlayback: op(none),
     folderArt: op(z.tuple([didl]), null as string | null),
+    /** The host's path of the picture in a track's tags, or null when it has none. */
+    tagPicture: op(z.tuple([didl]), null as string | null),
     artistsFor: op(z.tuple([didl]), [] as readonly string[]),
     ensureIndex: op(z.tuple([z.object({ build: bool.optional() }).strict().optional()]), null as string | null),
   },

@@ -8,7 +8,7 @@ import type { AvrSnapshot, LibrarySnapshot } from '@velmora/app/browser';
 import { useLayoutEffect, useRef, useState } from 'react';
 import type { RefObject } from 'react';
 import type { Mirror } from '../../mirror/index.js';
-import { CardSlot } from './card_slot.js';
+import { InputsGridCard, NetworkMediaCard, NowPlayingCard, Zone2Card } from './cards/index.js';
 import { DisplayStrip } from './display_strip.js';
 import { PullToRefresh } from './pull_to_refresh.js';
 import { RemoteKnob } from './remote_knob.js';
@@ -18,9 +18,11 @@ export interface RemoteContentProps {
   readonly avr: Mirror<'avr'>;
   readonly snapshot: AvrSnapshot;
   readonly library: LibrarySnapshot | null;
+  readonly libraryMirror: Mirror<'library'> | null;
   readonly zone2OnRemote: boolean;
   readonly onOpenSound: () => void;
   readonly onOpenPhoneMusic: () => void;
+  readonly onOpenInputsSettings: () => void;
 }
 
 /** The element's height as laid out, null before the first layout. */
@@ -42,12 +44,20 @@ function useHeight(ref: RefObject<HTMLElement | null>): number | null {
   return height;
 }
 
-export function RemoteContent({ avr, snapshot, library, zone2OnRemote, onOpenSound, onOpenPhoneMusic }: RemoteContentProps) {
+export function RemoteContent({
+  avr,
+  snapshot,
+  library,
+  libraryMirror,
+  zone2OnRemote,
+  onOpenSound,
+  onOpenPhoneMusic,
+  onOpenInputsSettings,
+}: RemoteContentProps) {
   const connected = snapshot.state.isConnected;
   const scroller = useRef<HTMLDivElement | null>(null);
   const height = useHeight(scroller);
   const cards = mediaCards(snapshot, library);
-  void onOpenPhoneMusic;
   return (
     <PullToRefresh ref={scroller} enabled={connected} onRefresh={() => avr.refresh()}>
       <Box
@@ -69,25 +79,21 @@ export function RemoteContent({ avr, snapshot, library, zone2OnRemote, onOpenSou
         <Box sx={{ display: 'flex', justifyContent: 'center' }}>
           <RemoteKnob avr={avr} snapshot={snapshot} size={knobSizeFor(height)} />
         </Box>
-        {/* TEMPORARY until the inputs grid lands: InputsGridCard({ avr, library, onOpenPhoneMusic }). */}
-        <CardSlot name="InputsGridCard" />
+        <InputsGridCard avr={avr} library={libraryMirror} onPhoneMusic={onOpenPhoneMusic} onOpenInputsSettings={onOpenInputsSettings} />
         <Box sx={{ height: 16 }} />
         {zone2OnRemote && (
           <>
-            {/* TEMPORARY until the zone 2 card lands: Zone2Card({ avr }). */}
-            <CardSlot name="Zone2Card" />
+            <Zone2Card avr={avr} />
             <Box sx={{ height: 16 }} />
           </>
         )}
         {cards.nowPlaying && (
           <>
-            {/* TEMPORARY until the network media card lands: its now-playing card. */}
-            <CardSlot name="NowPlayingCard" />
+            <NowPlayingCard avr={avr} />
             <Box sx={{ height: 12 }} />
           </>
         )}
-        {/* TEMPORARY until the network media card lands: NetworkMediaCard({ avr }). */}
-        {cards.media && <CardSlot name="NetworkMediaCard" />}
+        {cards.media && <NetworkMediaCard avr={avr} />}
       </Box>
     </PullToRefresh>
   );

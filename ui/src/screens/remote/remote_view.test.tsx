@@ -4,7 +4,7 @@ import { DidlObject } from '@velmora/upnp/browser';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LONG_PRESS_MS } from './power_button.js';
 import { knobSizeFor, remoteSubtitle, remoteTitle } from './remote_rules.js';
-import { avrSnapshot, HOST, mountRemote, PORT } from './testing/remote_fixtures.js';
+import { avrSnapshot, HOST, librarySnapshot, mountRemote, PORT } from './testing/remote_fixtures.js';
 
 afterEach(() => {
   cleanup();
@@ -141,7 +141,7 @@ describe('remote states', () => {
     const remote = mountRemote({ library: { current: track, transportState: 'stopped' }, snapshot: avrSnapshot({ avr: { input: 2 } }) });
     expect(screen.getByTestId('bottom-player')).toBeTruthy();
     expect(screen.queryByTestId('bottom-tuner')).toBeNull();
-    act(() => remote.transport.push('library:1', { current: null, transportState: 'stopped' }));
+    act(() => remote.transport.push('library:1', librarySnapshot({ current: null, transportState: 'stopped' })));
     expect(screen.getByTestId('bottom-tuner')).toBeTruthy();
     remote.push(avrSnapshot({ avr: { input: 2, power: false } }));
     expect(screen.queryByTestId('bottom-tuner')).toBeNull();

@@ -14,7 +14,8 @@ import { useEffect, useRef, useState } from 'react';
 import { useText } from '../../app/l10n.js';
 import { secondsToRetry, sleepMinutesLeft, useSnapshot } from '../../mirror/index.js';
 import type { Mirror } from '../../mirror/index.js';
-import { CardSlot } from './card_slot.js';
+import { LibraryPlayerBar } from '../player/library_player_bar.js';
+import { TunerBar } from './cards/index.js';
 import { OfflineView } from './offline_view.js';
 import { ReconnectingBar } from './reconnecting_bar.js';
 import { RemoteAppBar } from './remote_app_bar.js';
@@ -145,11 +146,13 @@ export function RemoteView({ host, port, avr, library, settings, demoActive, cus
                 avr={avr}
                 snapshot={snapshot}
                 library={librarySnapshot}
+                libraryMirror={library}
                 zone2OnRemote={settings?.zone2OnRemote ?? false}
                 onOpenSound={() => onNavigate('sound', { host, port })}
                 onOpenPhoneMusic={() => {
                   void library?.openPhone().then(() => openLibrary());
                 }}
+                onOpenInputsSettings={() => onNavigate('inputsSettings')}
               />
             </Box>
           </Box>
@@ -180,19 +183,17 @@ export function RemoteView({ host, port, avr, library, settings, demoActive, cus
       <Box component="main" sx={{ flex: 1, minHeight: 0 }}>
         {body}
       </Box>
-      {bar === 'player' && (
-        // TEMPORARY until the mini player lands: LibraryPlayerBar for the library (large with `largePlayer`),
-        // its tap opening the library at the playing folder, its expand gesture the player screen.
+      {bar === 'player' && library !== null && (
         <Box data-testid="bottom-player" data-large={settings?.largePlayer ?? false}>
-          <CardSlot name="LibraryPlayerBar" />
+          <LibraryPlayerBar
+            library={library}
+            large={settings?.largePlayer ?? false}
+            onTap={() => openLibrary(true)}
+            onExpand={() => onNavigate('player', { host, port })}
+          />
         </Box>
       )}
-      {bar === 'tuner' && (
-        // TEMPORARY until the tuner bar lands: TunerBar({ avr }).
-        <Box data-testid="bottom-tuner">
-          <CardSlot name="TunerBar" />
-        </Box>
-      )}
+      {bar === 'tuner' && <Box data-testid="bottom-tuner">{avr !== null && <TunerBar avr={avr} />}</Box>}
       {snapshot !== null && avr !== null && (
         <SleepSheet
           open={sleepOpen && showsSleepButton(snapshot)}

@@ -1,6 +1,7 @@
 /** Snapshots of a receiver controller and a remote view on a fake host connection, for the remote's tests. */
 import { act } from '@testing-library/react';
 import type { AvrControllerStateView, AvrSnapshot, LibrarySnapshot, SettingsSnapshot } from '@velmora/app/browser';
+import { initialLibraryState } from '@velmora/app/browser';
 import { AvrState, MediaListState } from '@velmora/receiver_protocol/browser';
 import type { AvrStateInit } from '@velmora/receiver_protocol/browser';
 import { MirrorClient, MirrorProvider } from '../../../mirror/index.js';
@@ -101,7 +102,7 @@ export function mountRemote(options: MountOptions = {}) {
     </MirrorProvider>
   );
   if (options.snapshot !== null) transport.push(AVR_ID, options.snapshot ?? avrSnapshot());
-  if (options.library !== null && options.library !== undefined) transport.push(LIBRARY_ID, options.library);
+  if (options.library !== null && options.library !== undefined) transport.push(LIBRARY_ID, librarySnapshot(options.library));
   transport.push('customSleep', options.customSleep ?? { endTime: null, storedMinutes: null });
   const view = renderWithTheme(draw(hostNow));
   return {
@@ -114,4 +115,9 @@ export function mountRemote(options: MountOptions = {}) {
     push: (snapshot: AvrSnapshot) => act(() => transport.push(AVR_ID, snapshot)),
     rerender: (now: number) => view.rerender(draw(now)),
   };
+}
+
+/** A whole library snapshot: the controller's initial state with the fields a test names. */
+export function librarySnapshot(fields: Partial<LibrarySnapshot> = {}): LibrarySnapshot {
+  return { ...initialLibraryState, index: null, hasNext: false, usesPhoneMusic: false, ...fields };
 }
