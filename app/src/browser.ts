@@ -36,6 +36,7 @@ export {
 } from './library/library_state.js';
 export type { LibrarySource, LibraryState } from './library/library_state.js';
 export { findSaved, SavedAvr, savedAvrKey } from './receiver/saved_avr.js';
+export { formatSleepDuration } from './receiver/sleep_custom.js';
 export { reportSupportEmail } from './diagnostics/support_address.js';
 export type { SavedAvrJson } from './receiver/saved_avr.js';
 // The mirror's shared part: value converter, messages, operations and snapshots.

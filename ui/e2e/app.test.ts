@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { callHost, launchBrowser, phonePage, removeDataDir, screenshot, startHost } from './host_process.js';
 import type { HostProcess } from './host_process.js';
+import { colorsOf, rgb, textsOutsideViewport } from './layout_checks.js';
 
 let browser: Browser;
 
@@ -29,9 +30,21 @@ async function withHost<T>(run: (host: HostProcess) => Promise<T>): Promise<T> {
 }
 
 const connectTitles = [
-  { locale: 'en-US', header: 'Receivers on the network', demo: 'Try without a receiver' },
-  { locale: 'pl-PL', header: 'Amplitunery w sieci', demo: 'Wypróbuj bez amplitunera' },
-  { locale: 'de-DE', header: 'Receiver im Netzwerk', demo: 'Ohne Receiver testen' },
+  {
+    locale: 'en-US',
+    header: 'Receivers on the network',
+    demo: 'Try without a receiver',
+    manual: 'Enter the address manually',
+    connect: 'Connect',
+  },
+  { locale: 'pl-PL', header: 'Amplitunery w sieci', demo: 'Wypróbuj bez amplitunera', manual: 'Wpisz adres ręcznie', connect: 'Połącz' },
+  {
+    locale: 'de-DE',
+    header: 'Receiver im Netzwerk',
+    demo: 'Ohne Receiver testen',
+    manual: 'Adresse manuell eingeben',
+    connect: 'Verbinden',
+  },
 ] as const;
 
 async function openDemo(page: Page): Promise<void> {
@@ -40,7 +53,7 @@ async function openDemo(page: Page): Promise<void> {
 }
 
 describe('connect screen', () => {
-  it.each(connectTitles)('is shown in the browser language $locale', async ({ locale, header, demo }) => {
+  it.each(connectTitles)('is shown in the browser language $locale', async ({ locale, header, demo, manual, connect }) => {
     await withHost(async (host) => {
       const page = await phonePage(browser, locale);
       await page.goto(host.url);
@@ -48,6 +61,18 @@ describe('connect screen', () => {
       await expect(page.getByText(demo).count()).resolves.toBe(1);
       await expect(page.evaluate(() => document.documentElement.lang)).resolves.toBe(locale.slice(0, 2));
       await screenshot(page, `connect-${locale}`);
+
+      // The manual entry is a card like the demo card; its fields and button are drawn by the theme.
+      await page.getByText(manual, { exact: true }).click();
+      const button = page.getByRole('button', { name: connect, exact: true });
+      await button.waitFor();
+      await expect(button.innerText()).resolves.toBe(connect);
+      const card = await colorsOf(page.getByTestId('manual-entry'));
+      expect([card.background, card.border, card.radius]).toEqual([rgb('#0B1117'), rgb('#1B2733'), '16px']);
+      const field = await colorsOf(page.locator('.MuiInputBase-root').first());
+      expect([field.background, field.radius]).toEqual([rgb('#0A1622'), '12px']);
+      await expect(textsOutsideViewport(page)).resolves.toEqual([]);
+      await screenshot(page, `connect-manual-${locale}`);
       await page.context().close();
     });
   });

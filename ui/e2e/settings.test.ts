@@ -10,6 +10,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, phonePage, removeDataDir, screenshot, startHost } from './host_process.js';
 import type { HostProcess } from './host_process.js';
+import { colorsOf, rgb, textsOutsideViewport } from './layout_checks.js';
 
 let browser: Browser;
 let host: HostProcess;
@@ -69,7 +70,7 @@ async function storedSettings(): Promise<StoredSettings> {
 }
 
 /** Opens the demo receiver, then the settings screen for it; answers the simulated receiver's port. */
-async function openSettings(page: Page): Promise<number> {
+async function openSettings(page: Page, heading = 'Settings'): Promise<number> {
   await page.goto(host.url);
   await page.getByTestId('demo-tile').click();
   await page.locator('[data-testid="receiver-status"][data-status="connected"]').waitFor({ timeout: 15_000 });
@@ -86,7 +87,7 @@ async function openSettings(page: Page): Promise<number> {
     dispatchEvent(new PopStateEvent('popstate', { state: history.state }));
     return receiver.params.port;
   });
-  await page.getByRole('heading', { name: 'Settings' }).waitFor();
+  await page.getByRole('heading', { name: heading }).waitFor();
   return port;
 }
 
@@ -96,6 +97,97 @@ async function checkboxNames(page: Page, testId: string): Promise<string[]> {
     .getByRole('checkbox')
     .evaluateAll((els) => els.map((e) => e.getAttribute('aria-label') ?? ''));
 }
+
+/** Scrolls the shown page's list to its end. */
+async function scrollToEnd(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    for (const el of Array.from(document.querySelectorAll('[aria-hidden="false"] *'))) {
+      if (el.scrollHeight > el.clientHeight && getComputedStyle(el).overflowY !== 'visible') el.scrollTop = el.scrollHeight;
+    }
+  });
+}
+
+/** The left edges of the row icons of the shown page. */
+async function iconLefts(page: Page): Promise<number[]> {
+  return page
+    .locator('[aria-hidden="false"] .MuiListItemIcon-root')
+    .evaluateAll((els) => els.map((e) => Math.round(e.getBoundingClientRect().left)));
+}
+
+const languages = [
+  {
+    locale: 'en-US',
+    settings: 'Settings',
+    eco: 'Energy saving',
+    inputs: 'Inputs on the remote',
+    defaults: 'Defaults',
+    proxy: 'Polish letters on the receiver display',
+    cancel: 'Cancel',
+    checkAndSave: 'Check and save',
+  },
+  {
+    locale: 'pl-PL',
+    settings: 'Ustawienia',
+    eco: 'Oszczędzanie energii',
+    inputs: 'Wejścia na pilocie',
+    defaults: 'Domyślne',
+    proxy: 'Polskie znaki na panelu',
+    cancel: 'Anuluj',
+    checkAndSave: 'Sprawdź i zapisz',
+  },
+  {
+    locale: 'de-DE',
+    settings: 'Einstellungen',
+    eco: 'Energiesparen',
+    inputs: 'Eingänge auf der Fernbedienung',
+    defaults: 'Standard',
+    proxy: 'Polnische Buchstaben am Receiver-Display',
+    cancel: 'Abbrechen',
+    checkAndSave: 'Prüfen und speichern',
+  },
+] as const;
+
+describe('settings screens drawn at 390 px', () => {
+  it.each(languages)('in $locale: rows aligned, texts inside the width, buttons as written', async (l) => {
+    const page = await phonePage(browser, l.locale);
+    await openSettings(page, l.settings);
+    // Every row's icon starts at the same place, whatever the row holds (switch, chevron, segments).
+    const lefts = await iconLefts(page);
+    expect(lefts.length).toBeGreaterThanOrEqual(5);
+    expect(new Set(lefts).size).toBe(1);
+    await expect(textsOutsideViewport(page)).resolves.toEqual([]);
+    await scrollToEnd(page);
+    await expect(textsOutsideViewport(page)).resolves.toEqual([]);
+    await screenshot(page, `settings-end-${l.locale}`);
+
+    await page.getByText(l.proxy, { exact: true }).click();
+    const dialog = page.getByRole('dialog', { name: l.proxy });
+    await dialog.getByRole('button', { name: l.checkAndSave }).click({ trial: true });
+    await expect(dialog.getByRole('button', { name: l.cancel }).innerText()).resolves.toBe(l.cancel);
+    await expect(dialog.getByRole('button', { name: l.checkAndSave }).innerText()).resolves.toBe(l.checkAndSave);
+    await expect(colorsOf(page.locator('.MuiDialog-paper'))).resolves.toMatchObject({ background: rgb('#111A23') });
+    await screenshot(page, `panel-proxy-${l.locale}`);
+    await dialog.getByRole('button', { name: l.cancel }).click();
+    await dialog.waitFor({ state: 'detached' });
+
+    await page.getByText(l.eco, { exact: true }).click();
+    await page.getByRole('heading', { name: l.eco }).waitFor();
+    await page.getByTestId('network-standby').waitFor();
+    await expect(textsOutsideViewport(page)).resolves.toEqual([]);
+    await scrollToEnd(page);
+    await expect(textsOutsideViewport(page)).resolves.toEqual([]);
+    await screenshot(page, `eco-end-${l.locale}`);
+    await page.goBack();
+
+    await page.getByText(l.inputs, { exact: true }).click();
+    const defaults = page.getByRole('button', { name: l.defaults, exact: true });
+    await defaults.waitFor();
+    await expect(defaults.innerText()).resolves.toBe(l.defaults);
+    await expect(textsOutsideViewport(page)).resolves.toEqual([]);
+    await screenshot(page, `inputs-settings-${l.locale}`);
+    await page.context().close();
+  });
+});
 
 describe('settings screens against the demo', () => {
   it('energy settings go to the simulated receiver and the screen shows what it reports', async () => {

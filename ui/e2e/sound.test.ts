@@ -8,6 +8,7 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { join } from 'node:path';
 import { artifactsDir, launchBrowser, phonePage, removeDataDir, startHost } from './host_process.js';
 import type { HostProcess } from './host_process.js';
+import { colorsOf, rgb, textsOutsideViewport } from './layout_checks.js';
 
 let browser: Browser;
 let host: HostProcess;
@@ -21,17 +22,19 @@ async function screenshot(name: string): Promise<void> {
 }
 
 /** Opens the demo receiver, then the sound screen above it (as the remote screen's display does). */
-async function openSoundScreen(): Promise<void> {
+async function openSoundScreen(tab = 'Mode'): Promise<void> {
   await page.goto(host.url);
-  await page.getByTestId('demo-tile').click();
-  await page.locator('[data-testid="receiver-status"][data-status="connected"]').waitFor({ timeout: 15_000 });
+  const connected = page.locator('[data-testid="receiver-status"][data-status="connected"]');
+  // A demo that already runs (another page started it) comes back by itself.
+  await Promise.race([page.getByTestId('demo-tile').click(), connected.waitFor({ timeout: 15_000 })]);
+  await connected.waitFor({ timeout: 15_000 });
   await page.evaluate(() => {
     const routes = (history.state as { velmora: { key: string; params: unknown }[] }).velmora;
     const receiver = routes[routes.length - 1];
     history.pushState({ velmora: [...routes, { key: 'r-900', name: 'sound', params: receiver?.params, instant: true }] }, '');
   });
   await page.reload();
-  await page.getByRole('tab', { name: 'Mode' }).waitFor();
+  await page.getByRole('tab', { name: tab }).waitFor();
 }
 
 /** Loads the page again (the stack comes back) and shows a tab of a fresh sound screen. */
@@ -83,6 +86,8 @@ describe('sound screen against the demo', () => {
   it('sets a listening mode and shows the one the receiver switched to', async () => {
     const current = panel('Mode').getByTestId('current-mode');
     await expect.poll(() => current.textContent(), { timeout: 10_000 }).not.toBe('—');
+    await expect(colorsOf(current)).resolves.toMatchObject({ background: rgb('#03070B'), border: rgb('#12324A') });
+    await expect(colorsOf(current.locator(':scope > *'))).resolves.toMatchObject({ color: rgb('#6EC6FF') });
     await screenshot('sound-mode');
 
     await panel('Mode').getByRole('button', { name: 'CLASSICAL', exact: true }).click();
@@ -114,6 +119,7 @@ describe('sound screen against the demo', () => {
     await reopen('Tone');
     await expect.poll(bandLabels, { timeout: 10_000 }).toEqual(drawn);
     await expect(panel('Tone').getByRole('button', { name: 'Reset' }).isEnabled()).resolves.toBe(true);
+    await expect(panel('Tone').getByRole('button', { name: 'Reset' }).innerText()).resolves.toBe('Reset');
   });
 
   it('steps the subwoofer level and keeps the level the receiver reports back', async () => {
@@ -139,5 +145,34 @@ describe('sound screen against the demo', () => {
     await expect.poll(() => panel('Speakers').locator('.MuiCollapse-entered').count()).toBe(1);
     await panel('Speakers').getByRole('switch', { name: 'Virtual wide' }).scrollIntoViewIfNeeded();
     await screenshot('sound-speakers-advanced');
+  });
+});
+
+describe('sound screen in German at 390 px', () => {
+  it.each([
+    ['Modus', 'Hörmodus'],
+    ['Klang', 'Equalizer'],
+    ['Lautsprecher', 'Lautsprecherpegel'],
+  ])('the %s tab keeps its texts inside the width', async (tab, header) => {
+    const german = await phonePage(browser, 'de-DE');
+    const english = page;
+    page = german;
+    try {
+      await openSoundScreen('Modus');
+      await page.getByRole('tab', { name: tab, exact: true }).click();
+      const shown = page.getByRole('tabpanel', { name: tab, exact: true });
+      const title = shown.getByRole('heading', { name: header, exact: true });
+      await title.waitFor();
+      await settledBox(title);
+      // Open every collapsed section; texts below the fold are laid out too, so one look covers the tab.
+      const collapsed = shown.locator('[aria-expanded="false"]');
+      for (let i = 0; i < 5 && (await collapsed.count()) > 0; i++) await collapsed.first().click();
+      await page.waitForTimeout(400);
+      await expect(textsOutsideViewport(page)).resolves.toEqual([]);
+      await screenshot(`sound-de-${tab}`);
+    } finally {
+      page = english;
+      await german.context().close();
+    }
   });
 });

@@ -70,7 +70,15 @@ async function main(): Promise<void> {
   void searchHistory.load();
 
   const registry = new MirrorRegistry();
-  const objects = new MirrorObjects(registry, { hub, settings: appSettings, discovery, savedStore, saved, searchHistory });
+  const objects = new MirrorObjects(registry, {
+    hub,
+    settings: appSettings,
+    discovery,
+    savedStore,
+    saved,
+    searchHistory,
+    nativeRemote: platform.native.remote,
+  });
   const lifecycles = new PageLifecycles((state) => hub.didChangeAppLifecycleState(AppLifecycleState[state]));
 
   let demo: Demo | null = null;

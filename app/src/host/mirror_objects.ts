@@ -24,6 +24,8 @@ import { CustomSleep } from '../receiver/sleep_custom.js';
 import type { AppSettings } from '../settings/app_settings.js';
 import type { SearchHistory } from '../settings/search_history.js';
 import { CoverTable } from './cover_table.js';
+import { mediaNotificationInfo } from './media_notification.js';
+import type { NativeRemoteView } from './media_notification.js';
 import { MirrorCallError } from './mirror_registry.js';
 import type { CallContext, MirrorBinding, MirrorPeer, MirrorRegistry } from './mirror_registry.js';
 import type { z } from 'zod';
@@ -46,6 +48,8 @@ export interface MirrorServices {
   /** The saved receiver as start-up loaded it. */
   readonly saved: SavedAvr | null;
   readonly searchHistory: SearchHistory;
+  /** The native side's media notification, mirrored to the pages; none on hosts without one. */
+  readonly nativeRemote?: NativeRemoteView;
   /** The library of a receiver host; `libraryFor` by default. */
   readonly libraryFor?: (host: string) => LibraryController;
   /** Demo mode's start; `Demo.start` by default. */
@@ -302,12 +306,14 @@ export class MirrorObjects {
       binding('customSleep', {
         snapshot: () => ({ endTime: CustomSleep.endTime?.getTime() ?? null, storedMinutes: CustomSleep.storedMinutes }),
         handlers: {
+          load: () => CustomSleep.load(),
           start: ([m]) => CustomSleep.start(m),
           cancel: () => CustomSleep.cancel(),
           requestExact: () => CustomSleep.requestExact(),
         },
       }),
     );
+    if (s.nativeRemote !== undefined) this.#addPhoneRemote(s.nativeRemote);
     reg.add(
       'report',
       binding('report', {
@@ -327,6 +333,38 @@ export class MirrorObjects {
           share: ([file, chooser, subject, text]) => Report.share(this.#report(file), chooser, subject, text),
           saveToDownloads: ([file]) => Report.saveToDownloads(this.#report(file)),
           canSaveToDownloads: () => Report.canSaveToDownloads(),
+        },
+      }),
+    );
+  }
+
+  /** The media notification: what it shows, and its actions sent to the app as the native side's commands. */
+  #addPhoneRemote(remote: NativeRemoteView): void {
+    let updatedAt: number | null = null;
+    let lastUpdate = remote.lastUpdate;
+    this.#registry.add(
+      'phoneRemote',
+      binding('phoneRemote', {
+        subscribe: (listener) =>
+          remote.subscribe(() => {
+            if (remote.lastUpdate !== lastUpdate) {
+              lastUpdate = remote.lastUpdate;
+              updatedAt = this.#now();
+            }
+            listener();
+          }),
+        snapshot: () => ({
+          shown: remote.notificationShown,
+          info: mediaNotificationInfo(remote.lastUpdate),
+          updatedAt,
+        }),
+        handlers: {
+          command: async ([method]) => {
+            await remote.sendCommand(method);
+          },
+          seek: async ([ms]) => {
+            await remote.sendCommand('seek', ms);
+          },
         },
       }),
     );

@@ -18,6 +18,7 @@ export class NativeRemote {
   #lastUpdate: ChannelValue = null;
   #lastWidget: ChannelValue = null;
   #permissionRequests = 0;
+  readonly #listeners = new Set<() => void>();
 
   constructor(log: (message: string) => void = () => undefined) {
     this.#log = log;
@@ -38,6 +39,22 @@ export class NativeRemote {
     return this.#lastWidget;
   }
 
+  /** Listens to the notification being shown, updated or removed; returns the function that stops it. */
+  subscribe(listener: () => void): () => void {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  }
+
+  #changed(): void {
+    for (const listener of [...this.#listeners]) {
+      try {
+        listener();
+      } catch {
+        // A listener's failure must not fail the app's call.
+      }
+    }
+  }
+
   get permissionRequests(): number {
     return this.#permissionRequests;
   }
@@ -54,10 +71,12 @@ export class NativeRemote {
         this.#lastUpdate = args;
         if (!this.#shown) this.#log(`[notification] shown: ${String(_entry(args, 'title') ?? null)}`);
         this.#shown = true;
+        this.#changed();
         return null;
       case 'stop':
         if (this.#shown) this.#log('[notification] removed');
         this.#shown = false;
+        this.#changed();
         return null;
       case 'requestNotificationPermission':
         // Nothing to ask on this host.

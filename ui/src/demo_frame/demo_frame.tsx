@@ -24,7 +24,7 @@ export function DemoFrame({ children }: DemoFrameProps) {
           data-testid="demo-banner"
           sx={{ bgcolor: 'primary.main', px: '16px', py: '6px', pb: 'calc(6px + env(safe-area-inset-bottom))', textAlign: 'center' }}
         >
-          <Typography variant="caption" sx={{ color: '#fff', fontWeight: 600, display: 'block' }}>
+          <Typography variant="caption" sx={{ color: 'primary.contrastText', fontWeight: 600, display: 'block' }}>
             {text}
           </Typography>
         </Box>

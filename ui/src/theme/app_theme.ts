@@ -34,6 +34,10 @@ export interface AppColors {
   /** Value labels and format lines of the music and sound screens. */
   readonly valueText: string;
   readonly white: string;
+  /** The sound screen's current-mode panel: a well darker than the card, its border and its light-blue text. */
+  readonly modePanel: string;
+  readonly modePanelBorder: string;
+  readonly modePanelText: string;
 }
 
 /** The colour scheme: generated from the accent as seed, then set to these. */
@@ -80,6 +84,9 @@ export const appColors: AppColors = Object.freeze({
   accentOverlay: 'rgba(47, 128, 237, 0.2)',
   valueText: '#5AA9E6',
   white: '#FFFFFF',
+  modePanel: '#03070B',
+  modePanelBorder: '#12324A',
+  modePanelText: '#6EC6FF',
 });
 
 export const appColorScheme: AppColorScheme = Object.freeze({
@@ -114,9 +121,35 @@ export function buildAppTheme(): Theme {
       velmora: c,
       scheme: appColorScheme,
     },
+    // Button labels are shown as written, not in capitals.
+    typography: { button: { textTransform: 'none' } },
     components: {
       MuiCssBaseline: {
         styleOverrides: { body: { backgroundColor: c.page, color: c.mainText } },
+      },
+      // Dark surfaces carry no elevation tint: every surface colour is one of the theme's own.
+      MuiPaper: {
+        styleOverrides: { root: { backgroundImage: 'none' } },
+      },
+      MuiButton: {
+        styleOverrides: { root: { textTransform: 'none' } },
+      },
+      MuiDialog: {
+        styleOverrides: { paper: { backgroundColor: appColorScheme.surfaceContainerHigh, backgroundImage: 'none' } },
+      },
+      // An expandable card looks like the other cards.
+      MuiAccordion: {
+        defaultProps: { elevation: 0, disableGutters: true },
+        styleOverrides: {
+          root: {
+            backgroundColor: c.card,
+            border: `1px solid ${c.quietBorder}`,
+            borderRadius: 16,
+            overflow: 'hidden',
+            '&::before': { display: 'none' },
+            '&:first-of-type, &:last-of-type': { borderRadius: 16 },
+          },
+        },
       },
       MuiAppBar: {
         defaultProps: { elevation: 0, color: 'transparent' },
@@ -158,8 +191,9 @@ export function buildAppTheme(): Theme {
           },
         },
       },
+      // The toolkit's gutters are already 16 px; a row with disablePadding keeps none.
       MuiListItem: {
-        styleOverrides: { root: { paddingLeft: 16, paddingRight: 16, color: c.mainText } },
+        styleOverrides: { root: { color: c.mainText } },
       },
       MuiListItemIcon: {
         styleOverrides: { root: { color: c.icon } },

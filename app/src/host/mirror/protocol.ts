@@ -140,9 +140,15 @@ export const mirrorOps = {
     remove: op(z.tuple([text(500)])),
   },
   customSleep: {
+    load: op(none),
     start: op(z.tuple([int(1, 24 * 60)]), false),
     cancel: op(none),
     requestExact: op(none),
+  },
+  /** The phone remote's media notification as the native side keeps it; its actions go back as native commands. */
+  phoneRemote: {
+    command: op(z.tuple([z.enum(['play', 'pause', 'next', 'previous', 'stop'])])),
+    seek: op(z.tuple([int(0, 24 * 3600 * 1000)])),
   },
   report: {
     create: op(none, null as IssuedReport | null),
@@ -267,6 +273,28 @@ export interface CustomSleepSnapshot {
   readonly storedMinutes: number | null;
 }
 
+/** What the media notification shows, read from the last "update" the native side kept. */
+export interface MediaNotificationInfo {
+  readonly title: string;
+  readonly subtitle: string;
+  readonly artUrl: string | null;
+  readonly playing: boolean;
+  readonly canNext: boolean;
+  readonly canPrevious: boolean;
+  readonly canSeek: boolean;
+  readonly positionMs: number;
+  readonly durationMs: number;
+}
+
+export interface PhoneRemoteSnapshot {
+  /** Whether the notification is showing now. */
+  readonly shown: boolean;
+  /** The last update's contents; null before the first or when it cannot be read. */
+  readonly info: MediaNotificationInfo | null;
+  /** Host clock (ms) when that update arrived, or null. */
+  readonly updatedAt: number | null;
+}
+
 export interface ReportSnapshot {
   /** The ids of the reports made by `create` in this run that can still be fetched. */
   readonly created: readonly string[];
@@ -340,6 +368,7 @@ export interface MirrorSnapshots {
   savedAvr: SavedAvrSnapshot;
   searchHistory: SearchHistorySnapshot;
   customSleep: CustomSleepSnapshot;
+  phoneRemote: PhoneRemoteSnapshot;
   report: ReportSnapshot;
   library: LibrarySnapshot;
   index: IndexSnapshot;

@@ -20,6 +20,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import EditIcon from '@mui/icons-material/Edit';
+import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import PlayCircleOutlinedIcon from '@mui/icons-material/PlayCircleOutlined';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import SearchOffIcon from '@mui/icons-material/SearchOff';
@@ -358,8 +359,8 @@ export function ConnectScreen({ saved }: ConnectScreenProps) {
           </Box>
         )}
         <Box sx={{ px: '12px', mt: 2 }}>
-          <Accordion disableGutters>
-            <AccordionSummary>
+          <Accordion data-testid="manual-entry">
+            <AccordionSummary expandIcon={<ExpandMoreIcon />}>
               <EditIcon sx={{ mr: 2, color: 'velmora.icon' }} />
               <Typography>{texts.manual}</Typography>
             </AccordionSummary>
@@ -369,7 +370,6 @@ export function ConnectScreen({ saved }: ConnectScreenProps) {
                 value={address}
                 onChange={(e) => setAddress(e.target.value)}
                 slotProps={{ htmlInput: { inputMode: 'url', autoCapitalize: 'off', spellCheck: false } }}
-                variant="filled"
               />
               <TextField
                 label={texts.port}
@@ -381,7 +381,6 @@ export function ConnectScreen({ saved }: ConnectScreenProps) {
                 error={portError}
                 helperText={portError ? texts.portRange : undefined}
                 slotProps={{ htmlInput: { inputMode: 'numeric' } }}
-                variant="filled"
               />
               <Button variant="contained" fullWidth startIcon={<SpeakerIcon />} onClick={connectManually}>
                 {texts.connect}

@@ -5,7 +5,6 @@ import type { SelectableListeningMode } from '@velmora/receiver_protocol/browser
 import { useText } from '../../app/l10n.js';
 import { SectionCard } from '../../widgets/index.js';
 import { ModeButton } from './mode_button.js';
-import { modePanelColors } from './sound_colors.js';
 import { soundTexts } from './sound_texts.js';
 
 export interface ModeCardProps {
@@ -33,12 +32,13 @@ export function ModeCard({ listeningMode, playingMode, onSelect }: ModeCardProps
           mx: '16px',
           px: '16px',
           py: '12px',
-          bgcolor: modePanelColors.background,
-          border: `1px solid ${modePanelColors.border}`,
+          bgcolor: 'velmora.modePanel',
+          border: '1px solid',
+          borderColor: 'velmora.modePanelBorder',
           borderRadius: '12px',
         }}
       >
-        <Typography variant="subtitle1" sx={{ color: modePanelColors.text, fontWeight: 500 }}>
+        <Typography variant="subtitle1" sx={{ color: 'velmora.modePanelText', fontWeight: 500 }}>
           {displayedModeName(listeningMode, playingMode) ?? '—'}
         </Typography>
       </Box>
