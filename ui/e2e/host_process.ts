@@ -16,15 +16,31 @@ export const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '../..');
 export const artifactsDir = join(repoRoot, 'artifacts', 'e2e');
 export const chromiumPath = process.env.VELMORA_CHROMIUM ?? '/usr/bin/chromium';
 
+/**
+ * A free loopback port for a host or relay of this test worker: below the ephemeral range and in
+ * a band of the worker's own, so a port a test frees and takes again (a restarted host) is never
+ * taken meanwhile by another worker's host or by a demo server's ephemeral port.
+ */
 export async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
+  const worker = Number(process.env.VITEST_POOL_ID ?? '1') % 50;
+  const base = 20_000 + worker * 200;
+  for (let i = 0; i < 200; i++) {
+    const port = base + ((nextPortOffset + i) % 200);
+    if (await canListen(port)) {
+      nextPortOffset = (port - base + 1) % 200;
+      return port;
+    }
+  }
+  throw new Error(`no free port in ${base}..${base + 199}`);
+}
+
+let nextPortOffset = 0;
+
+function canListen(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
     const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address !== null ? address.port : 0;
-      server.close(() => resolve(port));
-    });
+    server.once('error', () => resolve(false));
+    server.listen(port, '127.0.0.1', () => server.close(() => resolve(true)));
   });
 }
 
