@@ -201,11 +201,10 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
 
   const onSocket = (ws: WebSocket): void => {
     sockets.add(ws);
-    const peer: MirrorPeer = {
-      send: (message) => {
-        if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(message));
-      },
+    const sendText = (text: string): void => {
+      if (ws.readyState === ws.OPEN) ws.send(text);
     };
+    const peer: MirrorPeer = { send: (message) => sendText(JSON.stringify(message)), sendText };
     registry.connect(peer);
     peer.send({ t: 'hello', now: Date.now(), instance: token.slice(0, 8) });
     options.onPeer?.(peer);

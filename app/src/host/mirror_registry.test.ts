@@ -22,6 +22,7 @@ import type { MirrorPeer } from './mirror_registry.js';
 
 class Page implements MirrorPeer {
   readonly messages: HostMessage[] = [];
+  sendText?: (text: string) => void;
   #n = 0;
   constructor(readonly registry: MirrorRegistry) {
     registry.connect(this);
@@ -113,6 +114,20 @@ describe('mirror', () => {
     const kinds = page.messages.map((m) => (m.t === 'snap' ? `snap:${m.id}` : m.t));
     expect(kinds.slice(-2)).toEqual(['snap:settings', 'answer']);
     expect((page.snaps('settings').at(-1) as SettingsSnapshot).language).toBe('de');
+  });
+
+  it('hands a text-taking page the same snapshots as text, in the same order before the answer', async () => {
+    const texts: string[] = [];
+    const textPage = new Page(registry);
+    textPage.sendText = (text: string) => texts.push(text);
+    const page = new Page(registry);
+    for (const p of [page, textPage]) registry.subscribe(p, 'settings');
+    await textPage.call('settings', 'setLanguage', ['de']);
+    const received = [...(JSON.parse(`[${texts.join(',')}]`) as HostMessage[]), ...textPage.messages];
+    expect(received.map((m) => m.t)).toEqual(['snap', 'snap', 'answer']);
+    const snaps = received.filter((m) => m.t === 'snap');
+    expect(snaps).toEqual(page.messages.filter((m) => m.t === 'snap'));
+    expect((decodeValue((snaps[1] as { v: Wire }).v) as SettingsSnapshot).language).toBe('de');
   });
 
   it('coalesces changes of one turn into one snapshot, skips unchanged ones and sends only to subscribers', async () => {

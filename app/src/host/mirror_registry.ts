@@ -15,6 +15,8 @@ import type { HostMessage, MirrorKind, MirrorSnapshots, Op } from './mirror/prot
 /** One connected page. */
 export interface MirrorPeer {
   send(message: HostMessage): void;
+  /** Sends a message already in its JSON text; without it the text is parsed and given to `send`. */
+  sendText?(text: string): void;
 }
 
 /** What a call knows of its caller. */
@@ -231,7 +233,10 @@ export class MirrorRegistry {
     const sent = this.#sent.get(peer);
     if (sent === undefined || sent.get(id) === text) return;
     sent.set(id, text);
-    peer.send({ t: 'snap', now: this.#now(), id, v: JSON.parse(text) as Wire });
+    const now = this.#now();
+    // The snapshot's text goes into the message as it is: a large one is not parsed and written again.
+    if (peer.sendText) peer.sendText(`{"t":"snap","now":${JSON.stringify(now)},"id":${JSON.stringify(id)},"v":${text}}`);
+    else peer.send({ t: 'snap', now, id, v: JSON.parse(text) as Wire });
   }
 
   #sweep(): void {

@@ -41,7 +41,7 @@ type Ctor = { readonly prototype: object };
 
 interface EnumKind {
   readonly name: string;
-  readonly is: (v: object) => boolean;
+  readonly members: readonly object[];
   readonly key: (v: object) => string | number;
   readonly member: (key: string | number) => object | undefined;
 }
@@ -56,9 +56,8 @@ interface ClassKind {
 }
 
 function enumOf(name: string, members: readonly object[], key: (v: object) => string | number): EnumKind {
-  const set = new Set<object>(members);
   const byKey = new Map<string | number, object>(members.map((m) => [key(m), m]));
-  return { name, is: (v) => set.has(v), key, member: (k) => byKey.get(k) };
+  return { name, members, key, member: (k) => byKey.get(k) };
 }
 
 const byName = (v: object): string => (v as { name: string }).name;
@@ -76,6 +75,7 @@ const enums: readonly EnumKind[] = [
   enumOf('SelectableListeningMode', selectableListeningModes, byCode),
 ];
 const enumsByName = new Map(enums.map((e) => [e.name, e]));
+const enumsByMember = new Map<object, EnumKind>(enums.flatMap((e) => e.members.map((m) => [m, e] as const)));
 
 const classes: readonly ClassKind[] = [
   { name: 'AvrState', ctor: AvrState, build: (f) => new AvrState(f) },
@@ -96,6 +96,7 @@ const classes: readonly ClassKind[] = [
   { name: 'SavedAvr', ctor: SavedAvr },
 ];
 const classesByName = new Map(classes.map((c) => [c.name, c]));
+const classesByPrototype = new Map<object, ClassKind>(classes.map((c) => [c.ctor.prototype, c]));
 
 /** Error fields worth keeping: what the screens' explanations look at. */
 const errorFields = ['name', 'message', 'code', 'errno', 'syscall', 'address', 'port'] as const;
@@ -137,26 +138,26 @@ export function encodeValue(v: unknown): Wire {
   if (o instanceof Map) return { $t: 'Map', v: [...o].map(([k, x]) => [encodeValue(k), encodeValue(x)]) };
   if (o instanceof Set) return { $t: 'Set', v: [...o].map(encodeValue) };
   if (o instanceof Date) return { $t: 'Date', v: o.getTime() };
-  for (const e of enums) if (e.is(o)) return { $t: 'e', c: e.name, k: e.key(o) };
-  for (const c of classes) {
-    if (Object.getPrototypeOf(o) === c.ctor.prototype) return { $t: 'c', c: c.name, v: encodeFields(c.fields ? c.fields(o) : o) };
-  }
+  const e = enumsByMember.get(o);
+  if (e !== undefined) return { $t: 'e', c: e.name, k: e.key(o) };
+  const c = classesByPrototype.get(Object.getPrototypeOf(o) as object);
+  if (c !== undefined) return { $t: 'c', c: c.name, v: encodeFields(c.fields ? c.fields(o) : o) };
   if (o instanceof Error) return { $t: 'Error', v: encodeFields(o, errorFields) };
   const fields = encodeFields(o);
   // A plain object that happens to have a "$t" key is wrapped so it is not read as a tag.
   return '$t' in fields || !isPlain(o) ? { $t: 'o', v: fields } : fields;
 }
 
-function decodeFields(v: Wire): Record<string, unknown> {
-  const out: Record<string, unknown> = {};
+/** Decodes the fields of a JSON object into `out`. */
+function decodeFields(v: Wire, out: Record<string, unknown> = {}): Record<string, unknown> {
   if (v === null || typeof v !== 'object' || Array.isArray(v)) return out;
-  for (const [key, value] of Object.entries(v)) out[key] = decodeValue(value);
+  for (const key of Object.keys(v)) out[key] = decodeValue(v[key] ?? null);
   return out;
 }
 
-function rebuild(kind: ClassKind, fields: Record<string, unknown>): object {
-  if (kind.build) return kind.build(fields);
-  return Object.freeze(Object.assign(Object.create(kind.ctor.prototype) as object, fields));
+function rebuild(kind: ClassKind, body: Wire): object {
+  if (kind.build) return kind.build(decodeFields(body));
+  return Object.freeze(decodeFields(body, Object.create(kind.ctor.prototype) as Record<string, unknown>));
 }
 
 /** The value of one JSON form; unknown tags give null. */
@@ -188,7 +189,7 @@ export function decodeValue(v: Wire): unknown {
     }
     case 'c': {
       const kind = typeof v.c === 'string' ? classesByName.get(v.c) : undefined;
-      return kind ? rebuild(kind, decodeFields(body)) : null;
+      return kind ? rebuild(kind, body) : null;
     }
     case 'Error': {
       const fields = decodeFields(body);
