@@ -94,4 +94,23 @@ describe('covers', () => {
     expect(covers.lookup(first)).toBeNull();
     expect(covers.pageObject(item).albumArtUri).not.toBe(shown.albumArtUri);
   });
+
+  it('keeps the covers still in use when the limit is reached, forgetting the least recently used', () => {
+    const table = new CoverTable(3);
+    const item = new DidlObject({
+      id: 'a',
+      title: 'A',
+      upnpClass: 'object.item.audioItem',
+      isContainer: false,
+      albumArtUri: 'http://nas/a.jpg',
+    });
+    const shown = table.pageObject(item).albumArtUri;
+    const old = table.issue('http://nas/old.jpg');
+    table.issue('http://nas/1.jpg');
+    // The folder is shown again (a new snapshot of the same items) before more covers arrive.
+    expect(table.pageObject(item).albumArtUri).toBe(shown);
+    table.issue('http://nas/2.jpg');
+    expect(table.pageObject(item).albumArtUri).toBe(shown);
+    expect(table.lookup(old!.slice('/cover/'.length))).toBeNull();
+  });
 });

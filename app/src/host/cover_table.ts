@@ -16,7 +16,7 @@ export class CoverTable {
   readonly #entries = new Map<string, CoverEntry & { readonly key: string }>();
   readonly #pageObjects = new WeakMap<DidlObject, DidlObject>();
 
-  /** How many covers are kept; the oldest issued are forgotten first. */
+  /** How many covers are kept; the least recently used are forgotten first. */
   constructor(readonly limit = 20_000) {}
 
   /** The page's path for a remote cover URL; null for none or for schemes other than http(s). */
@@ -38,14 +38,14 @@ export class CoverTable {
   }
 
   lookup(id: string): CoverEntry | null {
-    return this.#entries.get(id) ?? null;
+    return this.#touch(id) ?? null;
   }
 
   /** The object as pages see it: its cover URL replaced by the host's path for it. */
   pageObject(object: DidlObject): DidlObject {
     if (object.albumArtUri === null) return object;
     const known = this.#pageObjects.get(object);
-    if (known?.albumArtUri != null && this.#entries.has(known.albumArtUri.slice(coverPathPrefix.length))) return known;
+    if (known?.albumArtUri != null && this.#touch(known.albumArtUri.slice(coverPathPrefix.length)) !== undefined) return known;
     const shown = new DidlObject({ ...object, albumArtUri: this.issue(object.albumArtUri) });
     this.#pageObjects.set(object, shown);
     return shown;
@@ -57,7 +57,7 @@ export class CoverTable {
 
   #issue(key: string, entry: CoverEntry): string {
     const known = this.#byKey.get(key);
-    if (known !== undefined) return coverPathPrefix + known;
+    if (known !== undefined && this.#touch(known) !== undefined) return coverPathPrefix + known;
     const id = randomBytes(12).toString('base64url');
     this.#byKey.set(key, id);
     this.#entries.set(id, { ...entry, key });
@@ -67,6 +67,15 @@ export class CoverTable {
       this.#byKey.delete(old.key);
     }
     return coverPathPrefix + id;
+  }
+
+  /** The entry of `id`, moved to the newest place so that covers still shown are kept. */
+  #touch(id: string): (CoverEntry & { readonly key: string }) | undefined {
+    const entry = this.#entries.get(id);
+    if (entry === undefined) return undefined;
+    this.#entries.delete(id);
+    this.#entries.set(id, entry);
+    return entry;
   }
 }
 
