@@ -116,11 +116,11 @@ describe('the remote screen on the demo', () => {
       const frequency = page.getByTestId('tuner-frequency');
       await frequency.filter({ hasText: /^97\.10 MHz$/ }).waitFor();
       await bar.getByRole('button', { name: 'Tune' }).last().click();
-      await expect(frequency.innerText()).resolves.toBe('97.15 MHz');
+      await expect.poll(() => frequency.innerText()).toBe('97.15 MHz');
       await expect.poll(() => askReceiver(port, '?FR', 'FR'), { timeout: 5000 }).toBe('FRF09715');
       // And back down: the receiver tunes back.
       await bar.getByRole('button', { name: 'Tune' }).first().click();
-      await expect(frequency.innerText()).resolves.toBe('97.10 MHz');
+      await expect.poll(() => frequency.innerText()).toBe('97.10 MHz');
       await expect.poll(() => askReceiver(port, '?FR', 'FR'), { timeout: 5000 }).toBe('FRF09710');
       await screenshot(page, 'flow-tuner');
 
@@ -134,7 +134,7 @@ describe('the remote screen on the demo', () => {
       await card.waitFor();
       const power = card.getByRole('switch', { name: 'Zone 2' });
       await expect.poll(() => power.isEnabled()).toBe(true);
-      await expect(card.getByTestId('zone2-subtitle').innerText()).resolves.toBe('Off');
+      await expect.poll(() => card.getByTestId('zone2-subtitle').innerText()).toBe('Off');
       await power.click();
       await card.getByTestId('zone2-sources').waitFor();
       await expect.poll(() => askReceiver(port, '?AP', 'APR')).toBe('APR0');
@@ -145,7 +145,7 @@ describe('the remote screen on the demo', () => {
       await power.click();
       await card.getByTestId('zone2-sources').waitFor({ state: 'detached' });
       await expect.poll(() => askReceiver(port, '?AP', 'APR')).toBe('APR1');
-      await expect(card.getByTestId('zone2-subtitle').innerText()).resolves.toBe('Off');
+      await expect.poll(() => card.getByTestId('zone2-subtitle').innerText()).toBe('Off');
 
       // The display strip opens the sound screen; back returns to the remote.
       await page.getByRole('button', { name: 'Sound settings' }).click();
@@ -281,14 +281,14 @@ describe('the remote screen in three languages', () => {
     await withHost(async (host) => {
       const page = await phonePage(browser, w.locale);
       await openDemoRemote(page, host);
-      await expect(page.getByTestId('receiver-status').innerText()).resolves.toBe(w.connected);
+      await expect.poll(() => page.getByTestId('receiver-status').innerText()).toBe(w.connected);
       for (const label of w.labels) await page.getByRole('button', { name: label, exact: true }).waitFor();
       await expect(page.getByRole('button', { name: w.knob }).count()).resolves.toBe(1);
       // The readout uses the language's decimal sign; the announced level always a point.
       const readout = await page.getByRole('button', { name: w.knob }).innerText();
       expect(readout).toMatch(w.locale === 'en-US' ? /^-\d+\.\d\s*dB$/ : /^-\d+,\d\s*dB$/);
-      await expect(grid(page).getByRole('button').last().innerText()).resolves.toBe(w.more);
-      await expect(page.getByTestId('tuner-frequency').innerText()).resolves.toBe(w.frequency);
+      await expect.poll(() => grid(page).getByRole('button').last().innerText()).toBe(w.more);
+      await expect.poll(() => page.getByTestId('tuner-frequency').innerText()).toBe(w.frequency);
       await expect(page.getByTestId('tuner-bar').getByRole('button', { name: w.tune, exact: true }).count()).resolves.toBe(2);
       await expect(page.getByTestId('tuner-bar').getByRole('button', { name: w.preset, exact: true }).count()).resolves.toBe(2);
       await screenshot(page, `flow-texts-${w.locale}`);
@@ -301,15 +301,15 @@ describe('the remote screen in three languages', () => {
 
       await page.getByTestId('sleep-button').click();
       const sleep = page.getByTestId('sleep-sheet');
-      await expect(sleep.getByRole('heading', { level: 2 }).first().innerText()).resolves.toBe(w.sleepTitle);
-      await expect(sleep.getByTestId('sleep-status').innerText()).resolves.toBe(w.sleepStatus);
+      await expect.poll(() => sleep.getByRole('heading', { level: 2 }).first().innerText()).toBe(w.sleepTitle);
+      await expect.poll(() => sleep.getByTestId('sleep-status').innerText()).toBe(w.sleepStatus);
       await page.keyboard.press('Escape');
       await sleep.waitFor({ state: 'detached' });
 
       // A tap on the lit power button only explains; holding it switches the receiver off.
       const power = page.getByRole('button', { name: w.holdToTurnOff });
       await power.click();
-      await expect(page.getByRole('alert').innerText()).resolves.toBe(w.powerHint);
+      await expect.poll(() => page.getByRole('alert').innerText()).toBe(w.powerHint);
       const box = await power.boundingBox();
       if (box === null) throw new Error('power button not laid out');
       await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
@@ -321,7 +321,7 @@ describe('the remote screen in three languages', () => {
       await expect(standby.getByText(w.standby).count()).resolves.toBe(1);
       // Labels appear as written, not in capitals.
       const turnOn = standby.getByRole('button');
-      await expect(turnOn.innerText()).resolves.toBe(w.turnOn);
+      await expect.poll(() => turnOn.innerText()).toBe(w.turnOn);
       await screenshot(page, `flow-standby-${w.locale}`);
       await turnOn.click();
       await page.getByTestId('remote-content').waitFor({ timeout: 5000 });
