@@ -148,7 +148,7 @@ export function PlayerScreen({ library, avr, onClose, onShowFolder }: PlayerScre
       <Box ref={setBody} sx={{ flex: 1, minHeight: 0, touchAction: 'pan-x' }}>
         {snapshot !== null && track === null && (
           <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-            <Typography color="text.secondary">{texts.nothing}</Typography>
+            <Typography sx={{ color: 'velmora.secondaryText' }}>{texts.nothing}</Typography>
           </Box>
         )}
         {snapshot !== null &&
