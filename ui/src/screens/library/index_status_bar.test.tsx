@@ -1,5 +1,7 @@
-import { cleanup, screen } from '@testing-library/react';
+import { cleanup, fireEvent, screen } from '@testing-library/react';
+import { lookupAppLocalizations } from '@velmora/app/browser';
 import { afterEach, describe, expect, it } from 'vitest';
+import { L10nContext } from '../../app/l10n.js';
 import { appColors } from '../../theme/app_theme.js';
 import { renderWithTheme } from '../../theme/testing/render_with_theme.js';
 import { IndexStatusBar } from './index_status_bar.js';
@@ -16,5 +18,21 @@ describe('IndexStatusBar', () => {
   ])('writes the %s line in the grey secondary colour', (_name, index, text) => {
     renderWithTheme(<IndexStatusBar index={index} onRefresh={() => undefined} />);
     expect(drawnColour(screen.getByText(text))).toBe(appColors.secondaryText);
+  });
+
+  it.each([
+    ['en', "Couldn't build the library index", 'Try again'],
+    ['pl', 'Nie udało się utworzyć spisu biblioteki', 'Spróbuj ponownie'],
+    ['de', 'Bibliotheksindex konnte nicht aufgebaut werden', 'Erneut versuchen'],
+  ])('a failed build reads, in %s, "%s" with a try-again button that refreshes without force', (locale, text, tryAgain) => {
+    const refreshes: boolean[] = [];
+    renderWithTheme(
+      <L10nContext.Provider value={lookupAppLocalizations(locale)}>
+        <IndexStatusBar index={indexSnapshot({ status: 'failed' })} onRefresh={(force) => refreshes.push(force)} />
+      </L10nContext.Provider>,
+    );
+    expect(screen.getByText(text)).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: tryAgain }));
+    expect(refreshes).toEqual([false]);
   });
 });
