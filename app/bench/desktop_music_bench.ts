@@ -19,8 +19,8 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { parseFile } from 'music-metadata';
 import { DesktopMusic, musicDirVariable, readTrackTags } from '../src/platform/desktop_music.js';
-import { childRole, describe, median, option, reportFigures, runRounds, selfContender, short } from './bench_rounds.js';
-import type { Figures } from './bench_rounds.js';
+import { childRole, describe, median, option, reportFigures, runRounds, selfContender, short } from '@velmora/core/bench';
+import type { Figures } from '@velmora/core/bench';
 
 const run = promisify(execFile);
 

@@ -25,8 +25,8 @@ import type { FullTextMode, TrackRow } from '../src/library/library_index_sql.js
 import { MemoryMediaServer, trackObject } from '../src/testing/library_server.js';
 import { searchWords } from '../src/settings/search_text.js';
 import { setDebugSink } from '../src/platform/debug_print.js';
-import { childRole, describe, median, option, reportFigures, runRounds, selfContender, short } from './bench_rounds.js';
-import type { Figures } from './bench_rounds.js';
+import { childRole, describe, median, option, reportFigures, runRounds, selfContender, short } from '@velmora/core/bench';
+import type { Figures } from '@velmora/core/bench';
 
 /** Crawl pauses run at once: the benchmark measures the index's own work. */
 const immediateTimers: Timers = {

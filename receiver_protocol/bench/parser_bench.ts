@@ -13,8 +13,8 @@ import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { parseResponse } from '../src/model/parser.js';
 import { AvrState } from '../src/model/state.js';
-import { childRole, describe, median, option, reportFigures, runRounds, selfContender, short } from './bench_rounds.js';
-import type { Contender } from './bench_rounds.js';
+import { childRole, describe, median, option, reportFigures, runRounds, selfContender, short } from '@velmora/core/bench';
+import type { Contender } from '@velmora/core/bench';
 
 /** A front-display line: two flag digits, then 14 characters as hex pairs. */
 function fl(text: string): string {

@@ -6,10 +6,11 @@
  */
 import { z } from 'zod';
 import { NetworkKey, SoundSetting, SpeakerChannel, TunerBand } from '@velmora/receiver_protocol/browser';
-import type { AvrState, DiscoveredAvr, MediaListState, SessionStatus } from '@velmora/receiver_protocol/browser';
+import type { AvrState, DiscoveredAvr, MediaListState } from '@velmora/receiver_protocol/browser';
 import { DidlObject } from '@velmora/upnp/browser';
 import { SavedAvr } from '../../receiver/saved_avr.js';
 import type { LibraryState } from '../../library/library_state.js';
+import type { AvrControllerState } from '../../receiver/avr_controller_state.js';
 import type { Wire } from './codec.js';
 
 /** One operation: its argument tuple and its neutral answer (which also carries the answer's type). */
@@ -300,23 +301,8 @@ export interface ReportSnapshot {
   readonly created: readonly string[];
 }
 
-/** The receiver controller's own values (the fields of `AvrControllerState`). */
-export interface AvrControllerStateView {
-  readonly host: string;
-  readonly port: number;
-  readonly status: SessionStatus;
-  readonly isConnected: boolean;
-  readonly everConnected: boolean;
-  readonly sameNetwork: boolean | null;
-  readonly localAddress: string | null;
-  readonly pendingVolume: number | null;
-  readonly displayVolume: number | null;
-  readonly rejections: number;
-  readonly tunerFrequencyShown: number | null;
-  readonly sleepMinutes: number | null;
-  readonly showOfflineScreen: boolean;
-  readonly secondsToRetry: number | null;
-}
+/** The receiver controller's own values. */
+export type AvrControllerStateView = AvrControllerState;
 
 export interface AvrSnapshot {
   readonly state: AvrControllerStateView;
