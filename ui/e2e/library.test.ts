@@ -131,5 +131,16 @@ describe('library, player and search screens', () => {
     await bar().getByRole('button', { name: 'Open player' }).click();
     await page.locator('[data-layout="landscape"]').waitFor();
     await screenshot(page, 'player-landscape');
+
+    // A low landscape window: the right column shrinks as a whole, so the controls stay in view.
+    await page.setViewportSize({ width: 700, height: 300 });
+    await expect.poll(() => page.getByTestId('player-landscape-column').getAttribute('data-scale').then(Number)).toBeLessThan(1);
+    for (const name of ['Previous', 'Pause', 'Next', 'Volume up']) {
+      const box = await page.getByTestId('player-screen').getByRole('button', { name, exact: true }).boundingBox();
+      expect(box, name).not.toBeNull();
+      expect(box!.y, name).toBeGreaterThanOrEqual(0);
+      expect(box!.y + box!.height, name).toBeLessThanOrEqual(300 - 32);
+    }
+    await screenshot(page, 'player-landscape-low');
   });
 });

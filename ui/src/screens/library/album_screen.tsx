@@ -41,7 +41,7 @@ export function AlbumScreen({ host, library, tracks }: AlbumScreenProps) {
           </IconButton>
           <Box sx={{ minWidth: 0 }}>
             {artist !== null && (
-              <Typography variant="caption" component="div" noWrap color="text.secondary">
+              <Typography variant="caption" component="div" noWrap sx={{ color: 'velmora.secondaryText' }}>
                 {artist}
               </Typography>
             )}

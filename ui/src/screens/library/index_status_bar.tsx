@@ -34,7 +34,7 @@ export function IndexStatusBar({ index, onRefresh }: IndexStatusBarProps) {
     return (
       <Box data-testid="index-status" data-status="building">
         <LinearProgress sx={thin} {...(known ? { variant: 'determinate', value: share * 100 } : {})} />
-        <Typography variant="caption" component="div" color="text.secondary" sx={{ px: 2, py: 0.5 }}>
+        <Typography variant="caption" component="div" sx={{ px: 2, py: 0.5, color: 'velmora.secondaryText' }}>
           {known ? texts.buildingOf(index.indexed, index.total) : texts.building(index.indexed)}
         </Typography>
       </Box>
@@ -43,7 +43,7 @@ export function IndexStatusBar({ index, onRefresh }: IndexStatusBarProps) {
   if (index.status === 'ready') {
     return (
       <Box data-testid="index-status" data-status="ready" sx={{ display: 'flex', alignItems: 'center', px: 2 }}>
-        <Typography variant="caption" color="text.secondary" sx={{ flex: 1 }} noWrap>
+        <Typography variant="caption" sx={{ flex: 1, color: 'velmora.secondaryText' }} noWrap>
           {texts.count(index.trackCount)}
         </Typography>
         <Button size="small" startIcon={<RefreshIcon sx={{ fontSize: 16 }} />} onClick={() => onRefresh(true)}>

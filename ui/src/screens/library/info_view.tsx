@@ -16,9 +16,7 @@ export function InfoView({ icon: Icon, message, action }: InfoViewProps) {
       sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', p: 3, textAlign: 'center' }}
     >
       <Icon sx={{ fontSize: 40, color: 'velmora.secondaryText' }} />
-      <Typography sx={{ mt: '12px', whiteSpace: 'pre-line' }} color="text.secondary">
-        {message}
-      </Typography>
+      <Typography sx={{ mt: '12px', whiteSpace: 'pre-line', color: 'velmora.secondaryText' }}>{message}</Typography>
       {action !== undefined && <Box sx={{ mt: '12px' }}>{action}</Box>}
     </Box>
   );

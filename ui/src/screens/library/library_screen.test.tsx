@@ -7,6 +7,8 @@ import { PageStack } from '../../navigation/page_stack.js';
 import { renderWithTheme } from '../../theme/testing/render_with_theme.js';
 import { libraryRoute } from './library_route.js';
 import { LibraryScreen } from './library_screen.js';
+import { appColors } from '../../theme/app_theme.js';
+import { drawnColour } from './testing/drawn_colour.js';
 import { FakeHost, folder, librarySnapshot, track } from './testing/fake_mirror.js';
 
 afterEach(() => {
@@ -51,7 +53,8 @@ describe('LibraryScreen', () => {
     const { host } = setUp({ servers: [phone], searching: false });
     expect(screen.getByText('Music on this phone')).toBeTruthy();
     expect(screen.getByText('Tracks stored on the phone – played by the receiver')).toBeTruthy();
-    expect(screen.getByText('No music server (NAS) found on the network. Music from the phone works without one.')).toBeTruthy();
+    const note = screen.getByText('No music server (NAS) found on the network. Music from the phone works without one.');
+    expect(drawnColour(note)).toBe(appColors.secondaryText);
     fireEvent.click(screen.getByRole('button', { name: 'Search again' }));
     expect(host.callsOf('findServers')).toHaveLength(1);
     fireEvent.click(screen.getByText('Music on this phone'));
@@ -88,7 +91,7 @@ describe('LibraryScreen', () => {
 
   it('shows the folder problem with Try again, and an empty folder', () => {
     const { host } = setUp({ servers: [nas], currentServer: nas, path: [{ id: '0', title: 'Demo NAS' }] });
-    expect(screen.getByText('Empty folder')).toBeTruthy();
+    expect(drawnColour(screen.getByText('Empty folder'))).toBe(appColors.secondaryText);
     host.set('library:1', librarySnapshot({ servers: [nas], currentServer: nas, path: [{ id: '0', title: 'Demo NAS' }], loading: true }));
     expect(screen.getByRole('progressbar')).toBeTruthy();
     expect((screen.getByRole('button', { name: 'Refresh' }) as HTMLButtonElement).disabled).toBe(true);

@@ -151,4 +151,18 @@ describe('SearchScreen', () => {
     });
     expect(await screen.findByText('Showing the first 300 results – type more to narrow it down.')).toBeTruthy();
   });
+
+  it('Clear empties the field, shows the recent searches and leaves the typing in the field', async () => {
+    const { field, type, settle } = await setUp({ history: ['swiete'] });
+    type('kam');
+    // A real tap moves the focus to the button first.
+    const clear = screen.getByRole('button', { name: 'Clear' });
+    clear.focus();
+    fireEvent.click(clear);
+    await settle();
+    expect((field as HTMLInputElement).value).toBe('');
+    expect(screen.getByText('Recent searches')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Clear' })).toBeNull();
+    expect(document.activeElement).toBe(field);
+  });
 });

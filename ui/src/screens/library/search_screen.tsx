@@ -275,7 +275,14 @@ export function SearchScreen({ host, library, timers = systemTimers }: SearchScr
           />
           {query !== '' && (
             <Tooltip title={texts.clear}>
-              <IconButton aria-label={texts.clear} onClick={() => edit('')}>
+              <IconButton
+                aria-label={texts.clear}
+                onClick={() => {
+                  edit('');
+                  // Typing goes on in the field, not into the button that just went away.
+                  inputRef.current?.focus();
+                }}
+              >
                 <CloseIcon />
               </IconButton>
             </Tooltip>

@@ -38,7 +38,7 @@ export const searchTexts = {
   },
   searchIndexRefresh: { en: 'Refresh index', pl: 'Odśwież spis', de: 'Index aktualisieren' },
   searchIndexFailed: {
-    en: 'Couldn’t build the library index',
+    en: "Couldn't build the library index",
     pl: 'Nie udało się utworzyć spisu biblioteki',
     de: 'Bibliotheksindex konnte nicht aufgebaut werden',
   },

@@ -75,7 +75,7 @@ export function ServerPicker({ servers, searching, onOpen, onSearchAgain }: Serv
       </List>
       {onlyPhone && (
         <Box sx={{ textAlign: 'center', px: 3, py: 2 }}>
-          <Typography color="text.secondary">{texts.phoneWorks}</Typography>
+          <Typography sx={{ color: 'velmora.secondaryText' }}>{texts.phoneWorks}</Typography>
           <Box sx={{ mt: '12px' }}>{again}</Box>
         </Box>
       )}

@@ -1,6 +1,6 @@
 import { LibraryError } from '@velmora/app/browser';
 import { describe, expect, it } from 'vitest';
-import { landscapeCoverSide, nextEntry, playButtonMode, portraitCoverSide, volumeLabel } from './player_rules.js';
+import { fitScale, landscapeCoverSide, nextEntry, playButtonMode, portraitCoverSide, volumeLabel } from './player_rules.js';
 import { track } from '../library/testing/fake_mirror.js';
 
 describe('playButtonMode', () => {
@@ -49,5 +49,17 @@ describe('nextEntry', () => {
     expect(nextEntry(q, 0)).toBe(q[1]);
     expect(nextEntry(q, 1)).toBeNull();
     expect(nextEntry(q, -1)).toBeNull();
+  });
+});
+
+describe('fitScale', () => {
+  it.each([
+    [300, 200, 1],
+    [300, 300, 1],
+    [200, 400, 0.5],
+    [0, 400, 1],
+    [300, 0, 1],
+  ])('space %d for content %d: %d', (space, content, scale) => {
+    expect(fitScale(space, content)).toBe(scale);
   });
 });

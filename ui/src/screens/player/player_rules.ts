@@ -52,3 +52,9 @@ export function portraitCoverSide(width: number, height: number, spaceWidth: num
 export function landscapeCoverSide(width: number, height: number): number {
   return Math.max(0, Math.min(0.4 * width, height - 32));
 }
+
+/** The scale that fits content of this height into the space: 1 when it fits, else the share that does. */
+export function fitScale(spaceHeight: number, contentHeight: number): number {
+  if (contentHeight <= 0 || spaceHeight <= 0 || contentHeight <= spaceHeight) return 1;
+  return spaceHeight / contentHeight;
+}

@@ -21,7 +21,7 @@ import { LibrarySeekBar } from '../../widgets/index.js';
 import { BigCover } from './big_cover.js';
 import { PlayerControls } from './player_controls.js';
 import { PlayerDetails } from './player_details.js';
-import { landscapeCoverSide, portraitCoverSide } from './player_rules.js';
+import { fitScale, landscapeCoverSide, portraitCoverSide } from './player_rules.js';
 import { playerTexts } from './player_texts.js';
 import { isCollapseSwipe } from './swipe_velocity.js';
 import { UpNext } from './up_next.js';
@@ -75,26 +75,29 @@ function Portrait({ library, avr, snapshot, track, width, height }: LayoutProps)
 
 function Landscape({ library, avr, snapshot, track, width, height }: LayoutProps) {
   const side = landscapeCoverSide(width, height);
+  const [space, setSpace] = useState<HTMLDivElement | null>(null);
+  const [column, setColumn] = useState<HTMLDivElement | null>(null);
+  const spaceSize = useElementSize(space);
+  const columnSize = useElementSize(column);
+  // The column keeps the right part's width and shrinks as a whole when it is taller than the space.
+  const scale = fitScale(spaceSize.height, columnSize.height);
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 3, height: '100%', p: 2 }} data-layout="landscape">
       <BigCover library={library} track={track} size={side} />
-      <Box
-        sx={{
-          flex: 1,
-          minWidth: 0,
-          maxHeight: '100%',
-          overflowY: 'auto',
-          display: 'flex',
-          flexDirection: 'column',
-          justifyContent: 'center',
-        }}
-      >
-        <PlayerDetails library={library} track={track} playError={snapshot.playError} compact />
-        <Box sx={{ mt: 1 }}>
-          <LibrarySeekBar position={snapshot.position} duration={snapshot.duration} onSeek={(ms) => void library.seek(ms)} />
+      <Box ref={setSpace} sx={{ flex: 1, minWidth: 0, height: '100%', display: 'flex', alignItems: 'center' }}>
+        <Box
+          ref={setColumn}
+          data-testid="player-landscape-column"
+          data-scale={scale}
+          sx={{ width: '100%', flexShrink: 0, transform: scale < 1 ? `scale(${scale})` : 'none', transformOrigin: 'center' }}
+        >
+          <PlayerDetails library={library} track={track} playError={snapshot.playError} compact />
+          <Box sx={{ mt: 1 }}>
+            <LibrarySeekBar position={snapshot.position} duration={snapshot.duration} onSeek={(ms) => void library.seek(ms)} />
+          </Box>
+          <PlayerControls library={library} snapshot={snapshot} compact />
+          {avr !== null && <VolumeRow avr={avr} />}
         </Box>
-        <PlayerControls library={library} snapshot={snapshot} compact />
-        {avr !== null && <VolumeRow avr={avr} />}
       </Box>
     </Box>
   );
@@ -148,7 +151,7 @@ export function PlayerScreen({ library, avr, onClose, onShowFolder }: PlayerScre
       <Box ref={setBody} sx={{ flex: 1, minHeight: 0, touchAction: 'pan-x' }}>
         {snapshot !== null && track === null && (
           <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-            <Typography color="text.secondary">{texts.nothing}</Typography>
+            <Typography sx={{ color: 'velmora.secondaryText' }}>{texts.nothing}</Typography>
           </Box>
         )}
         {snapshot !== null &&
