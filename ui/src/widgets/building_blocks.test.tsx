@@ -41,7 +41,9 @@ describe('SectionHeader and SectionCard', () => {
         </SectionCard>
       </>,
     );
-    expect(screen.getByRole('heading', { name: 'Equalizer' })).toBeTruthy();
+    const heading = screen.getByRole('heading', { name: 'Equalizer' });
+    // Drawn in the theme's secondary text grey, not the primary white.
+    expect(getComputedStyle(heading).color.toUpperCase()).toBe('#8B98A5');
     expect(screen.getByText('first').parentElement).toBe(screen.getByText('second').parentElement);
   });
 });

@@ -170,7 +170,7 @@ export function EqualizerDrawing({ draft, localeName, height = 200 }: EqualizerD
           justifyContent: 'center',
         }}
       >
-        {shown === null ? <Typography color="text.secondary">—</Typography> : <EqGraph values={shown} width={width} height={height} />}
+        {shown === null ? <Typography color="textSecondary">—</Typography> : <EqGraph values={shown} width={width} height={height} />}
       </Box>
       <Box sx={{ mx: '16px', display: 'grid', gridTemplateColumns: `repeat(${EQ_BANDS.length}, 1fr)` }}>
         {EQ_BANDS.map((name, i) => {

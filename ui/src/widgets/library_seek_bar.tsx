@@ -65,12 +65,12 @@ export function LibrarySeekBar({ position, duration, onSeek, big = false, compac
   );
   const labelVariant = big ? 'body2' : 'caption';
   const start = (
-    <Typography variant={labelVariant} color="text.secondary">
+    <Typography variant={labelVariant} color="textSecondary">
       {_label(value)}
     </Typography>
   );
   const end = (
-    <Typography variant={labelVariant} color="text.secondary">
+    <Typography variant={labelVariant} color="textSecondary">
       {formatMmSs(duration)}
     </Typography>
   );

@@ -10,7 +10,7 @@ export function SectionHeader({ title }: SectionHeaderProps) {
     <Typography
       component="h2"
       variant="caption"
-      color="text.secondary"
+      color="textSecondary"
       sx={{
         display: 'block',
         textTransform: 'uppercase',

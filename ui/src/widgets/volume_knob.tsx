@@ -211,7 +211,7 @@ export function VolumeKnob({
                     : { color: 'velmora.white', fontSize: 52, fontWeight: 800, letterSpacing: '-1px', lineHeight: 1.05 }
                 }
               />
-              <Typography variant="body2" color="text.secondary">
+              <Typography variant="body2" color="textSecondary">
                 dB
               </Typography>
             </ButtonBase>

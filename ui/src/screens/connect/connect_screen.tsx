@@ -350,7 +350,7 @@ export function ConnectScreen({ saved }: ConnectScreenProps) {
             <Typography variant="h6" component="p" sx={{ mt: 1 }}>
               {texts.noneFound}
             </Typography>
-            <Typography variant="body2" color="text.secondary" sx={{ mt: 1 }}>
+            <Typography variant="body2" color="textSecondary" sx={{ mt: 1 }}>
               {texts.noneHint}
             </Typography>
             <Button startIcon={<RefreshIcon />} onClick={scan} sx={{ mt: 2 }}>

@@ -53,7 +53,7 @@ function CustomSleepBody({ initial, onClose }: Omit<CustomSleepDialogProps, 'ope
           aria-label={t.title}
           getAriaValueText={(v) => formatSleepDuration(Math.round(v))}
         />
-        <Typography variant="body2" color="text.secondary" sx={{ fontSize: 12 }}>
+        <Typography variant="body2" color="textSecondary" sx={{ fontSize: 12 }}>
           {t.hint}
         </Typography>
       </DialogContent>

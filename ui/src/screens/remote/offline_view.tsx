@@ -61,7 +61,7 @@ export function OfflineView({
         <Typography variant="body2" data-testid="offline-hint">
           {problem.hint}
         </Typography>
-        <Typography variant="body2" color="text.secondary" data-testid="offline-retry">
+        <Typography variant="body2" color="textSecondary" data-testid="offline-retry">
           {retry}
         </Typography>
         <Box sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', gap: '12px', mt: '8px' }}>

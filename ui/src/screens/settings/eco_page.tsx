@@ -30,7 +30,7 @@ export interface EcoPageProps {
 
 function Hint({ text }: { readonly text: string }) {
   return (
-    <Typography variant="body2" color="text.secondary" sx={{ px: '16px', pb: '16px', fontSize: 12 }}>
+    <Typography variant="body2" color="textSecondary" sx={{ px: '16px', pb: '16px', fontSize: 12 }}>
       {text}
     </Typography>
   );
@@ -60,7 +60,7 @@ export function EcoPage({ connected, avr, ops, onBack }: EcoPageProps) {
     return (
       <SettingsPageFrame title={tx.title} onBack={onBack}>
         <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', height: '100%', p: 3 }}>
-          <Typography color="text.secondary" sx={{ textAlign: 'center' }}>
+          <Typography color="textSecondary" sx={{ textAlign: 'center' }}>
             {tx.notConnected}
           </Typography>
         </Box>
@@ -136,7 +136,7 @@ export function EcoPage({ connected, avr, ops, onBack }: EcoPageProps) {
         </ListItem>
       </SectionCard>
 
-      <Typography variant="body2" color="text.secondary" sx={{ px: '24px', pt: '12px', fontSize: 12 }}>
+      <Typography variant="body2" color="textSecondary" sx={{ px: '24px', pt: '12px', fontSize: 12 }}>
         {tx.dimmer}
       </Typography>
     </SettingsPageFrame>

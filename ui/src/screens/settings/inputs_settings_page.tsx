@@ -72,7 +72,7 @@ export function InputsSettingsPage({ remoteInputs, hiddenInputs, candidates, nam
         </Button>
       }
     >
-      <Typography variant="body2" color="text.secondary" sx={{ p: '16px' }}>
+      <Typography variant="body2" color="textSecondary" sx={{ p: '16px' }}>
         {tx.hint}
       </Typography>
       <DndContext sensors={sensors} collisionDetection={closestCenter} modifiers={[verticalOnly]} onDragEnd={onDragEnd}>
@@ -125,7 +125,7 @@ export function InputsSettingsPage({ remoteInputs, hiddenInputs, candidates, nam
       {groups.hidden.length > 0 && (
         <>
           <Divider />
-          <Typography variant="caption" component="p" color="text.secondary" sx={{ px: '16px', pt: '12px' }}>
+          <Typography variant="caption" component="p" color="textSecondary" sx={{ px: '16px', pt: '12px' }}>
             {tx.hidden}
           </Typography>
           <List disablePadding data-testid="hidden-inputs">

@@ -141,7 +141,7 @@ export function PanelProxyDialog({
     <Dialog open onClose={close} aria-labelledby="panel-proxy-title" fullWidth>
       <DialogTitle id="panel-proxy-title">{tx.title}</DialogTitle>
       <DialogContent>
-        <Typography variant="body2" color="text.secondary" sx={{ whiteSpace: 'pre-line', fontSize: 13, mb: '16px' }}>
+        <Typography variant="body2" color="textSecondary" sx={{ whiteSpace: 'pre-line', fontSize: 13, mb: '16px' }}>
           {tx.description}
         </Typography>
         <TextField

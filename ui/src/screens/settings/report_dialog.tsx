@@ -94,7 +94,7 @@ export function ReportDialog({ canSave, canShare, create, download, share, onClo
     <Dialog open onClose={() => !busy && close(null)} aria-labelledby="report-title" fullWidth>
       <DialogTitle id="report-title">{tx.title}</DialogTitle>
       <DialogContent>
-        <Typography variant="body2" color="text.secondary" sx={{ whiteSpace: 'pre-line' }}>
+        <Typography variant="body2" color="textSecondary" sx={{ whiteSpace: 'pre-line' }}>
           {tx.description}
         </Typography>
         {!canShare && (

@@ -162,11 +162,11 @@ export function SettingsPage({
         </List>
       </SectionCard>
 
-      <Typography variant="body2" color="text.secondary" sx={{ px: '24px', pt: '16px', fontSize: 12 }}>
+      <Typography variant="body2" color="textSecondary" sx={{ px: '24px', pt: '16px', fontSize: 12 }}>
         {tx.ceiling}
       </Typography>
       {version !== null && (
-        <Typography variant="body2" color="text.secondary" sx={{ px: '24px', pt: '12px', fontSize: 12 }} data-testid="app-version">
+        <Typography variant="body2" color="textSecondary" sx={{ px: '24px', pt: '12px', fontSize: 12 }} data-testid="app-version">
           {tx.version(version)}
         </Typography>
       )}

@@ -21,7 +21,7 @@ function TitleRow({ icon, title }: { icon: ReactNode; title: string }) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: '16px', px: '16px', pt: '12px', pb: '8px', color: 'velmora.icon' }}>
       {icon}
-      <Typography color="text.primary">{title}</Typography>
+      <Typography color="textPrimary">{title}</Typography>
     </Box>
   );
 }

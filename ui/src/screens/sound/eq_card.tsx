@@ -21,7 +21,7 @@ export function EqCard({ equalizer, onSetEqualizer }: EqCardProps) {
   const draft = useEqualizerDraft(equalizer, onSetEqualizer, useSoundTimers());
   return (
     <SectionCard>
-      <Typography variant="body2" color="text.secondary" sx={{ px: '16px', pt: '12px', pb: '8px' }}>
+      <Typography variant="body2" color="textSecondary" sx={{ px: '16px', pt: '12px', pb: '8px' }}>
         {hint}
       </Typography>
       <EqualizerDrawing draft={draft} localeName={l10n.localeName} />

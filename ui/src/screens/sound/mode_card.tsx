@@ -44,7 +44,7 @@ export function ModeCard({ listeningMode, playingMode, onSelect }: ModeCardProps
       </Box>
       {groups.map(([group, label]) => (
         <Box key={group} role="group" aria-label={label} sx={{ mt: '12px', mx: '16px' }}>
-          <Typography variant="body2" color="text.secondary" sx={{ fontWeight: 500, mb: '8px' }}>
+          <Typography variant="body2" color="textSecondary" sx={{ fontWeight: 500, mb: '8px' }}>
             {label}
           </Typography>
           <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px' }}>

@@ -26,16 +26,16 @@ export function SignalCard({ audio, video }: SignalCardProps) {
     <SectionCard>
       <Box component="dl" sx={{ m: 0, px: '16px', py: '8px' }} data-testid="signal-card">
         {rows.length === 0 ? (
-          <Typography color="text.secondary" variant="body2" sx={{ py: '6px' }}>
+          <Typography color="textSecondary" variant="body2" sx={{ py: '6px' }}>
             {notReported}
           </Typography>
         ) : (
           rows.map((row) => (
             <Box key={row.kind} sx={{ py: '6px' }}>
-              <Typography component="dt" variant="caption" color="text.secondary" sx={{ display: 'block' }}>
+              <Typography component="dt" variant="caption" color="textSecondary" sx={{ display: 'block' }}>
                 {labels[row.kind]}
               </Typography>
-              <Typography component="dd" color="text.primary" sx={{ m: 0, fontSize: 15 }}>
+              <Typography component="dd" color="textPrimary" sx={{ m: 0, fontSize: 15 }}>
                 {row.value}
               </Typography>
             </Box>

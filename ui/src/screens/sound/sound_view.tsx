@@ -89,7 +89,7 @@ export function SoundView({ snapshot, ops, onBack }: SoundViewProps) {
         />
       ) : (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', px: '24px' }}>
-          <Typography color="text.secondary" align="center">
+          <Typography color="textSecondary" align="center">
             {texts.notConnected}
           </Typography>
         </Box>

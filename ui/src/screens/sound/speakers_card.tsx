@@ -40,7 +40,7 @@ export function SpeakersCard({ levels, onSetLevel }: SpeakersCardProps) {
   const all = useText(soundTexts.soundAllSpeakers);
   return (
     <SectionCard>
-      <Typography variant="body2" color="text.secondary" sx={{ px: '16px', pt: '12px' }}>
+      <Typography variant="body2" color="textSecondary" sx={{ px: '16px', pt: '12px' }}>
         {hint}
       </Typography>
       {_big.map((channel) => (
