@@ -5,7 +5,7 @@
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
-import { createServer } from 'node:net';
+import { connect, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -140,4 +140,27 @@ export async function callHost(host: HostProcess, id: string, method: string, ar
   } finally {
     ws.close();
   }
+}
+
+/** Asks the simulated receiver one query over its own TCP port; answers the first line starting with `prefix`. */
+export async function askReceiver(port: number, query: string, prefix: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(port, '127.0.0.1');
+    let buffer = '';
+    const timer = setTimeout(() => {
+      socket.destroy();
+      reject(new Error(`no ${prefix} answer to ${query}`));
+    }, 5000);
+    socket.on('error', reject);
+    socket.on('connect', () => socket.write(`${query}\r`));
+    socket.on('data', (d: Buffer) => {
+      buffer += d.toString('latin1');
+      const line = buffer.split(/\r?\n/).find((l) => l.startsWith(prefix));
+      if (line !== undefined) {
+        clearTimeout(timer);
+        socket.destroy();
+        resolve(line);
+      }
+    });
+  });
 }

@@ -5,10 +5,9 @@
  * remote's inputs reordered, removed and hidden in the inputs settings, and the remote's texts in
  * English, Polish and German. Screenshots go to artifacts/e2e.
  */
-import { connect } from 'node:net';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, phonePage, removeDataDir, screenshot, startHost } from './host_process.js';
+import { askReceiver, launchBrowser, phonePage, removeDataDir, screenshot, startHost } from './host_process.js';
 import type { HostProcess } from './host_process.js';
 
 let browser: Browser;
@@ -29,29 +28,6 @@ async function withHost(run: (host: HostProcess) => Promise<void>): Promise<void
     await host.stop();
     await removeDataDir(host.dataDir);
   }
-}
-
-/** Asks the simulated receiver one query over its own TCP port; answers the first line starting with `prefix`. */
-async function askReceiver(port: number, query: string, prefix: string): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const socket = connect(port, '127.0.0.1');
-    let buffer = '';
-    const timer = setTimeout(() => {
-      socket.destroy();
-      reject(new Error(`no ${prefix} answer to ${query}`));
-    }, 5000);
-    socket.on('error', reject);
-    socket.on('connect', () => socket.write(`${query}\r`));
-    socket.on('data', (d: Buffer) => {
-      buffer += d.toString('latin1');
-      const line = buffer.split(/\r?\n/).find((l) => l.startsWith(prefix));
-      if (line !== undefined) {
-        clearTimeout(timer);
-        socket.destroy();
-        resolve(line);
-      }
-    });
-  });
 }
 
 /** Opens the demo from the connect screen; answers the simulated receiver's port (the remote page's own). */

@@ -4,11 +4,10 @@
  * file, and a report built on the host and downloaded. Screenshots go to artifacts/e2e.
  */
 import { readFile } from 'node:fs/promises';
-import { connect } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, phonePage, removeDataDir, screenshot, startHost } from './host_process.js';
+import { askReceiver, launchBrowser, phonePage, removeDataDir, screenshot, startHost } from './host_process.js';
 import type { HostProcess } from './host_process.js';
 import { colorsOf, rgb, textsOutsideViewport } from './layout_checks.js';
 
@@ -32,29 +31,6 @@ afterEach(async () => {
   await host.stop();
   await removeDataDir(host.dataDir);
 });
-
-/** Asks the simulated receiver one query over its own TCP port and answers the first line that starts with `prefix`. */
-async function askReceiver(port: number, query: string, prefix: string): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const socket = connect(port, '127.0.0.1');
-    let buffer = '';
-    const timer = setTimeout(() => {
-      socket.destroy();
-      reject(new Error(`no ${prefix} answer to ${query}`));
-    }, 5000);
-    socket.on('error', reject);
-    socket.on('connect', () => socket.write(`${query}\r`));
-    socket.on('data', (d: Buffer) => {
-      buffer += d.toString('latin1');
-      const line = buffer.split(/\r?\n/).find((l) => l.startsWith(prefix));
-      if (line !== undefined) {
-        clearTimeout(timer);
-        socket.destroy();
-        resolve(line);
-      }
-    });
-  });
-}
 
 interface StoredSettings {
   readonly remote_inputs?: string[];
