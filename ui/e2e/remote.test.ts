@@ -276,7 +276,11 @@ describe('remote screen when the receiver goes away', () => {
       await screenshot(page, 'remote-offline');
 
       await relay.start();
-      await page.getByRole('button', { name: 'Try now' }).click();
+      // The session's own retry may reconnect first and take the offline view away; either way it recovers.
+      await page
+        .getByRole('button', { name: 'Try now' })
+        .click({ timeout: 5_000 })
+        .catch(() => undefined);
       await page.locator('[data-testid="receiver-status"][data-status="connected"]').waitFor({ timeout: 15_000 });
       await page.getByTestId('remote-content').waitFor();
       await expect(page.getByTestId('remote-content').getAttribute('data-dimmed')).resolves.toBe('false');

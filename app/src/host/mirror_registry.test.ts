@@ -126,7 +126,9 @@ describe('mirror', () => {
     const received = [...(JSON.parse(`[${texts.join(',')}]`) as HostMessage[]), ...textPage.messages];
     expect(received.map((m) => m.t)).toEqual(['snap', 'snap', 'answer']);
     const snaps = received.filter((m) => m.t === 'snap');
-    expect(snaps).toEqual(page.messages.filter((m) => m.t === 'snap'));
+    // The host's clock reading ("now") is taken per page; the rest is the same snapshot.
+    const withoutNow = (m: HostMessage): unknown => ({ ...m, now: undefined });
+    expect(snaps.map(withoutNow)).toEqual(page.messages.filter((m) => m.t === 'snap').map(withoutNow));
     expect((decodeValue((snaps[1] as { v: Wire }).v) as SettingsSnapshot).language).toBe('de');
   });
 
