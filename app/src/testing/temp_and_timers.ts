@@ -13,7 +13,8 @@ import { installSettingsStore } from '../platform/settings_store.js';
 /** A new private folder; `cleanup` removes it. */
 export async function privateTempDir(prefix = 'velmora-test-'): Promise<{ dir: string; cleanup: () => Promise<void> }> {
   const dir = await mkdtemp(join(tmpdir(), prefix));
-  return { dir, cleanup: () => rm(dir, { recursive: true, force: true }) };
+  // Retries cover a background write (a settings save) landing while the folder is removed.
+  return { dir, cleanup: () => rm(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 20 }) };
 }
 
 export interface TempSettings {
