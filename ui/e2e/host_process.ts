@@ -116,6 +116,15 @@ export async function phonePage(browser: Browser, locale = 'en-US'): Promise<Pag
 
 export async function screenshot(page: Page, name: string): Promise<void> {
   await mkdir(artifactsDir, { recursive: true });
+  // Page slides and dialog fades end first, so the picture shows the state and not a blend of two;
+  // endless animations (the marquee, spinners) are not waited for.
+  await page
+    .waitForFunction(
+      () => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
+      undefined,
+      { timeout: 3_000 },
+    )
+    .catch(() => undefined);
   await page.screenshot({ path: join(artifactsDir, `${name}.png`) });
 }
 

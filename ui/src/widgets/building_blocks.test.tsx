@@ -6,6 +6,7 @@ import { renderWithTheme } from '../theme/testing/render_with_theme.js';
 import { OneLine } from './one_line.js';
 import { RoundIconButton } from './round_icon_button.js';
 import { SectionCard } from './section_card.js';
+import { drawnColour } from '../testing/drawn_colour.js';
 import { SectionHeader } from './section_header.js';
 
 afterEach(() => {
@@ -43,7 +44,7 @@ describe('SectionHeader and SectionCard', () => {
     );
     const heading = screen.getByRole('heading', { name: 'Equalizer' });
     // Drawn in the theme's secondary text grey, not the primary white.
-    expect(getComputedStyle(heading).color.toUpperCase()).toBe('#8B98A5');
+    expect(drawnColour(heading)).toBe('#8B98A5');
     expect(screen.getByText('first').parentElement).toBe(screen.getByText('second').parentElement);
   });
 });

@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ManualTimers } from '@velmora/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { stubElementBox } from '../testing/element_box.js';
 import { renderWithTheme } from '../theme/testing/render_with_theme.js';
 import { EqualizerDrawing, useEqualizerDraft } from './equalizer_drawing.js';
 
@@ -29,17 +30,7 @@ function Harness({ equalizer, onSetEqualizer, timers }: HarnessProps) {
 }
 
 beforeEach(() => {
-  vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue({
-    left: 0,
-    top: 0,
-    width: 360,
-    height: 200,
-    right: 360,
-    bottom: 200,
-    x: 0,
-    y: 0,
-    toJSON: () => ({}),
-  } as DOMRect);
+  stubElementBox(360, 200);
 });
 
 afterEach(() => {

@@ -1,21 +1,12 @@
 import { cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { stubElementBox } from '../testing/element_box.js';
 import { renderWithTheme } from '../theme/testing/render_with_theme.js';
 import { LibrarySeekBar } from './library_seek_bar.js';
 
 beforeEach(() => {
   // The slider's track spans x 0..1000.
-  vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue({
-    left: 0,
-    top: 0,
-    width: 1000,
-    height: 20,
-    right: 1000,
-    bottom: 20,
-    x: 0,
-    y: 0,
-    toJSON: () => ({}),
-  } as DOMRect);
+  stubElementBox(1000, 20);
 });
 
 afterEach(() => {

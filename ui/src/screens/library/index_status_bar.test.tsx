@@ -5,7 +5,7 @@ import { L10nContext } from '../../app/l10n.js';
 import { appColors } from '../../theme/app_theme.js';
 import { renderWithTheme } from '../../theme/testing/render_with_theme.js';
 import { IndexStatusBar } from './index_status_bar.js';
-import { drawnColour } from './testing/drawn_colour.js';
+import { drawnColour } from '../../testing/drawn_colour.js';
 import { indexSnapshot } from './testing/fake_mirror.js';
 
 afterEach(cleanup);

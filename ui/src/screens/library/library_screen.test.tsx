@@ -8,7 +8,7 @@ import { renderWithTheme } from '../../theme/testing/render_with_theme.js';
 import { libraryRoute } from './library_route.js';
 import { LibraryScreen } from './library_screen.js';
 import { appColors } from '../../theme/app_theme.js';
-import { drawnColour } from './testing/drawn_colour.js';
+import { drawnColour } from '../../testing/drawn_colour.js';
 import { FakeHost, folder, librarySnapshot, track } from './testing/fake_mirror.js';
 
 afterEach(() => {

@@ -2,22 +2,13 @@ import { cleanup, fireEvent, screen } from '@testing-library/react';
 import { LibraryError } from '@velmora/app/browser';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderWithTheme } from '../../theme/testing/render_with_theme.js';
+import { stubElementBox } from '../../testing/element_box.js';
 import { FakeHost, librarySnapshot, track } from '../library/testing/fake_mirror.js';
 import { LibraryPlayerBar } from './library_player_bar.js';
 
 beforeEach(() => {
   // Every element spans x 0..1000, so the slider maps clientX to seconds directly.
-  vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue({
-    left: 0,
-    top: 0,
-    width: 1000,
-    height: 20,
-    right: 1000,
-    bottom: 20,
-    x: 0,
-    y: 0,
-    toJSON: () => ({}),
-  } as DOMRect);
+  stubElementBox(1000, 20);
 });
 
 afterEach(() => {
